@@ -1,0 +1,237 @@
+import { DarkTheme, DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentType, type ReactNode, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { hasDevPages } from './config';
+import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
+import { Placeholder } from './pages/Placeholder';
+import { GlobalData } from './utils/globalData';
+import { type ImagePath, Images } from './utils/images';
+import { LogUtils } from './utils/LogUtils';
+import { OverlayHost } from './utils/overlay';
+import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
+
+const HavePage = (): ReactNode => <Placeholder title="有什么" />;
+const HowmuchPage = (): ReactNode => <Placeholder title="多少钱" />;
+const AccountPage = (): ReactNode => <Placeholder title="我的" />;
+const AboutPage = (): ReactNode => <Placeholder title="关于我们" />;
+const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
+const LoginPhonePage = (): ReactNode => <Placeholder title="手机号登录" />;
+const WebPage = (): ReactNode => <Placeholder title="载入中..." />;
+const DevWidgetsPage = (): ReactNode => <Placeholder title="控件" />;
+
+/** Start-up: returns the root component for the platform to mount. */
+export function main(): ComponentType {
+  // WeChat registration and the Android status bar happen once the root is up.
+  if (Platform.OS === 'android') LogUtils.log('systemUiOverlayStyle');
+  return MyApp;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      '/': '',
+      '/about': 'about',
+      '/account': 'account',
+      ...(hasDevPages ? { DevWidgetsPage: 'dev/widgets' } : {}),
+    },
+  },
+};
+
+export function MyApp(): ReactNode {
+  const theme = useTheme();
+  const isDark = ThemeUntils.isDarkMode(theme);
+  const base = isDark ? DarkTheme : DefaultTheme;
+  const navTheme = {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.accent,
+      background: theme.background,
+      card: theme.primary,
+      text: theme.text.body.color,
+      border: theme.divider,
+    },
+  };
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => '塔沃林' }}
+      >
+        <StatusBar style={isDark ? "light" : "dark"} />
+        <Stack.Navigator
+          initialRouteName="/"
+          screenOptions={{
+            headerShadowVisible: false,
+            headerStyle: { backgroundColor: theme.primary },
+            headerTitleStyle: theme.text.screenTitle,
+            headerTitleAlign: 'center',
+            headerTintColor: theme.text.body.color,
+            headerBackButtonDisplayMode: 'minimal',
+            contentStyle: { backgroundColor: theme.background },
+          }}
+        >
+          <Stack.Screen name="/" component={MyHomePage} options={{ headerShown: false, title: '塔沃林' }} />
+          <Stack.Screen name="/about" component={AboutPage} options={{ title: '关于我们' }} />
+          <Stack.Screen name="/account" component={AccountPage} options={{ title: '我的' }} />
+          <Stack.Screen name="AddSelectPage" component={AddSelectPage} options={{ title: '添加会员' }} />
+          <Stack.Screen name="LoginPhonePage" component={LoginPhonePage} options={{ title: '' }} />
+          <Stack.Screen name="WebPage" component={WebPage} options={{ title: '载入中...' }} />
+          {hasDevPages && <Stack.Screen name="DevWidgetsPage" component={DevWidgetsPage} options={{ title: '控件' }} />}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </SafeAreaProvider>
+  );
+}
+
+type NavItem = { label: string; unselected: ImagePath; light: ImagePath; dark: ImagePath };
+
+const NAV_ITEMS: readonly NavItem[] = [
+  {
+    label: '有什么',
+    unselected: 'assets/images/ic_home_unsel.png',
+    light: 'assets/images/ic_home_light.png',
+    dark: 'assets/images/ic_home_dark.png',
+  },
+  {
+    label: '多少钱',
+    unselected: 'assets/images/ic_howmuch_unsel.png',
+    light: 'assets/images/ic_howmuch_light.png',
+    dark: 'assets/images/ic_howmuch_dark.png',
+  },
+  {
+    label: '我的',
+    unselected: 'assets/images/ic_mine_unsel.png',
+    light: 'assets/images/ic_mine_light.png',
+    dark: 'assets/images/ic_mine_dark.png',
+  },
+];
+
+/** Bar backgrounds: translucent over the page area. */
+export const NAV_BAR_LIGHT = 0xe6ffffff;
+export const NAV_BAR_DARK = 0xc7252525;
+
+const ADD_GRADIENT = [colorToCss(0xff866dff), colorToCss(0xff3b63ff)] as const;
+
+function _getPageByIndex(index: number): ReactNode {
+  if (index === 1) return <HowmuchPage />;
+  if (index === 2) return <AccountPage />;
+  return <HavePage />;
+}
+
+export function MyHomePage(): ReactNode {
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const [index, setIndex] = useState(0);
+  // Pages are built when first shown and then kept alive, each keeping its own state.
+  const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
+
+  const _onItemTapped = (i: number): void => {
+    setIndex(i);
+    setBuilt((b) => b.map((v, k) => v || k === i));
+  };
+
+  const onPressedAdd = async (): Promise<void> => {
+    const signedIn = await GlobalData.isLogin();
+    navigation.navigate(signedIn ? 'AddSelectPage' : 'LoginPhonePage');
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.background }]}>
+      <View style={styles.fill}>
+        {[0, 1, 2].map((i) =>
+          built[i] ? (
+            <View key={i} style={[styles.page, i !== index && styles.hidden]} accessibilityElementsHidden={i !== index}>
+              {_getPageByIndex(i)}
+            </View>
+          ) : null,
+        )}
+        {index === 0 && <AddButton onPress={() => void onPressedAdd()} />}
+      </View>
+      <NavBar theme={theme} index={index} onItemTapped={_onItemTapped} />
+    </View>
+  );
+}
+
+function AddButton({ onPress }: { onPress: () => void }): ReactNode {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Add" onPress={onPress} style={styles.add}>
+      <LinearGradient colors={ADD_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.addFill}>
+        <Text style={styles.plus}>+</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+function NavBar({
+  theme,
+  index,
+  onItemTapped,
+}: {
+  theme: Theme;
+  index: number;
+  onItemTapped: (i: number) => void;
+}): ReactNode {
+  const insets = useSafeAreaInsets();
+  const isDark = ThemeUntils.isDarkMode(theme);
+  return (
+    <View
+      accessibilityRole="tablist"
+      testID="home-nav-bar"
+      style={[
+        styles.bar,
+        { paddingBottom: insets.bottom, backgroundColor: colorToCss(isDark ? NAV_BAR_DARK : NAV_BAR_LIGHT) },
+      ]}
+    >
+      {NAV_ITEMS.map((item, i) => {
+        const selected = i === index;
+        const icon = selected ? (isDark ? item.dark : item.light) : item.unselected;
+        return (
+          <Pressable
+            key={item.label}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={item.label}
+            onPress={() => onItemTapped(i)}
+            style={styles.item}
+          >
+            <Image source={Images[icon]} style={styles.icon} testID={`nav-icon-${i}`} />
+            <Text style={[styles.label, { color: selected ? theme.accent : theme.unselected }]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', paddingTop: 6 },
+  item: { flex: 1, alignItems: 'center', paddingBottom: 6 },
+  icon: { width: 31, height: 29 },
+  label: { fontSize: 10, fontWeight: '600', lineHeight: 14, marginTop: 2 },
+  add: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    boxShadow: '0px 8px 14px -5px rgba(5, 12, 38, 0.2)',
+  },
+  addFill: { flex: 1, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  plus: { color: '#fff', fontSize: 30, lineHeight: 32, fontWeight: '300' },
+});

@@ -1,0 +1,74 @@
+// npm test: every suite, then one line adding them up. `--check` runs the fast ones only
+// (typecheck, lint, the app's and the server's unit tests).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildWeb, ensureDeps, root } from './lib.mjs';
+
+const checkOnly = process.argv.includes('--check');
+const out = mkdtempSync(join(tmpdir(), 'tavolin-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const lines = [];
+
+function sh(cmd, args, cwd = root, env = {}) {
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+function count(name, passed, failed, skipped = 0) {
+  totals.passed += passed;
+  totals.failed += failed;
+  totals.skipped += skipped;
+  lines.push(`${name}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+}
+
+/** A step that is one check: it passes or fails as a whole. */
+function step(name, cmd, args, cwd) {
+  console.log(`\n— ${name}`);
+  const status = sh(cmd, args, cwd);
+  count(name, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
+}
+
+/** A runner that writes Jest-shaped JSON (Jest and Vitest both do). */
+function jestLike(name, cmd, args, cwd, file) {
+  console.log(`\n— ${name}`);
+  const status = sh(cmd, args, cwd);
+  if (!existsSync(file)) return count(name, 0, 1);
+  const r = JSON.parse(readFileSync(file, 'utf8'));
+  const failedSuites = (r.testResults ?? []).filter((t) => t.status === 'failed' && !(t.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+  const failed = r.numFailedTests + failedSuites + (status !== 0 && r.numFailedTests + failedSuites === 0 ? 1 : 0);
+  count(name, r.numPassedTests, failed, r.numPendingTests + (r.numTodoTests ?? 0));
+}
+
+ensureDeps();
+
+step('typecheck app', 'npx', ['tsc', '-p', 'app', '--noEmit']);
+if (existsSync(join(root, 'server', 'tsconfig.json'))) step('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']);
+step('lint', 'npx', ['eslint', '.']);
+
+const appJson = join(out, 'app.json');
+jestLike('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${appJson}`], join(root, 'app'), appJson);
+
+const serverJson = join(out, 'server.json');
+jestLike('server tests', 'npx', ['vitest', 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile=${serverJson}`], root, serverJson);
+
+if (!checkOnly) {
+  buildWeb('dist-e2e', { TAVOLIN_DEV_PAGES: '1' });
+  console.log('\n— browser journeys');
+  const e2eJson = join(out, 'e2e.json');
+  const status = sh('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], root, { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson });
+  if (existsSync(e2eJson)) {
+    const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
+    const failed = (s.unexpected ?? 0) + (s.flaky ?? 0);
+    count('browser journeys', s.expected ?? 0, failed + (status !== 0 && failed === 0 ? 1 : 0), s.skipped ?? 0);
+  } else {
+    count('browser journeys', 0, 1);
+  }
+}
+
+rmSync(out, { recursive: true, force: true });
+console.log('\n' + lines.join('\n'));
+console.log(`${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`);
+process.exit(totals.failed > 0 ? 1 : 0);
