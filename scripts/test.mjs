@@ -37,7 +37,9 @@ function jestLike(name, cmd, args, cwd, file) {
   const status = sh(cmd, args, cwd);
   if (!existsSync(file)) return count(name, 0, 1);
   const r = JSON.parse(readFileSync(file, 'utf8'));
-  const failedSuites = (r.testResults ?? []).filter((t) => t.status === 'failed' && !(t.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+  const failedSuites = (r.testResults ?? []).filter(
+    (t) => t.status === 'failed' && !(t.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
   const failed = r.numFailedTests + failedSuites + (status !== 0 && r.numFailedTests + failedSuites === 0 ? 1 : 0);
   count(name, r.numPassedTests, failed, r.numPendingTests + (r.numTodoTests ?? 0));
 }
@@ -45,20 +47,29 @@ function jestLike(name, cmd, args, cwd, file) {
 ensureDeps();
 
 step('typecheck app', 'npx', ['tsc', '-p', 'app', '--noEmit']);
-if (existsSync(join(root, 'server', 'tsconfig.json'))) step('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']);
+if (existsSync(join(root, 'server', 'tsconfig.json')))
+  step('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']);
 step('lint', 'npx', ['eslint', '.']);
 
 const appJson = join(out, 'app.json');
 jestLike('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${appJson}`], join(root, 'app'), appJson);
 
 const serverJson = join(out, 'server.json');
-jestLike('server tests', 'npx', ['vitest', 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile=${serverJson}`], root, serverJson);
+jestLike(
+  'server tests',
+  'npx',
+  ['vitest', 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile=${serverJson}`],
+  root,
+  serverJson,
+);
 
 if (!checkOnly) {
   buildWeb('dist-e2e', { TAVOLIN_DEV_PAGES: '1' });
   console.log('\n— browser journeys');
   const e2eJson = join(out, 'e2e.json');
-  const status = sh('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], root, { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson });
+  const status = sh('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], root, {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+  });
   if (existsSync(e2eJson)) {
     const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
     const failed = (s.unexpected ?? 0) + (s.flaky ?? 0);

@@ -20,7 +20,7 @@ const HowmuchPage = (): ReactNode => <Placeholder title="多少钱" />;
 const AccountPage = (): ReactNode => <Placeholder title="我的" />;
 const AboutPage = (): ReactNode => <Placeholder title="关于我们" />;
 const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
-const LoginPhonePage = (): ReactNode => <Placeholder title="手机号登录" />;
+const LoginPhonePage = (): ReactNode => <Placeholder title="欢迎使用塔沃林" />;
 const WebPage = (): ReactNode => <Placeholder title="载入中..." />;
 const DevWidgetsPage = (): ReactNode => <Placeholder title="控件" />;
 
