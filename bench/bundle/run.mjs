@@ -1,0 +1,42 @@
+// Gzipped JavaScript of the exported web app next to a bare Expo app with the same navigators.
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { buildWeb, ensureDeps, root, run } from '../../scripts/lib.mjs';
+
+function jsSizes(dir) {
+  let raw = 0;
+  let gz = 0;
+  const walk = (p) => {
+    for (const name of readdirSync(p)) {
+      const f = join(p, name);
+      if (statSync(f).isDirectory()) walk(f);
+      else if (name.endsWith('.js')) {
+        const b = readFileSync(f);
+        raw += b.length;
+        gz += gzipSync(b, { level: 9 }).length;
+      }
+    }
+  };
+  walk(join(dir, '_expo', 'static', 'js'));
+  return { raw, gz };
+}
+
+ensureDeps();
+const appDist = buildWeb('dist');
+const baselineDir = join(root, 'bench', 'baseline');
+rmSync(join(baselineDir, 'dist'), { recursive: true, force: true });
+const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: baselineDir,
+  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (status !== 0) process.exit(status);
+
+const app = jsSizes(appDist);
+const base = jsSizes(join(baselineDir, 'dist'));
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+console.log(`app       JS ${kb(app.raw)}, gzipped ${kb(app.gz)}`);
+console.log(`baseline  JS ${kb(base.raw)}, gzipped ${kb(base.gz)}`);
+console.log(`ratio (gzipped app / baseline): ${(app.gz / base.gz).toFixed(2)}x`);

@@ -1,0 +1,20 @@
+// npm run bench: every benchmark in turn; each prints its own figures.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { root, run } from '../scripts/lib.mjs';
+
+const benches = [
+  ['bundle', ['node', [join('bench', 'bundle', 'run.mjs')]]],
+  ['server', ['npx', ['tsx', join('bench', 'server', 'run.ts')]]],
+  ['server', ['node', [join('bench', 'server', 'run.mjs')]]],
+];
+const only = process.argv[2];
+let failed = 0;
+for (const [name, [cmd, args]] of benches) {
+  if (only && only !== name) continue;
+  if (!existsSync(join(root, args[args.length - 1]))) continue;
+  console.log(`\n== ${name}`);
+  failed += run(cmd, args) === 0 ? 0 : 1;
+}
+process.exit(failed ? 1 : 0);
