@@ -16,7 +16,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.obel.tavolin', supportsTablet: false },
   android: { package: 'com.obel.tavolin' },
   web: { bundler: 'metro', output: 'single', name: '塔沃林', lang: 'zh-CN' },
-  plugins: ['expo-secure-store'],
+  plugins: ['expo-secure-store', 'expo-status-bar'],
   extra: {
     serverUrl: env('TAVOLIN_SERVER_URL', '/api/'),
     mailUrl: env('TAVOLIN_MALL_URL', '/mall/index.html?a=1'),
