@@ -15,9 +15,17 @@ export type RootStackParamList = {
   '/account': undefined;
   AddSelectPage: undefined;
   LoginPhonePage: undefined;
+  LoginSmsPage: { phone: string; mode: SmsMode };
+  LoginBandPhone: undefined;
+  LoginBandWeixin: undefined;
+  /** The accounts that met, as plain profile objects (navigation state stays serialisable). */
+  MergeUserPage: { userVoList: Record<string, unknown>[] };
   WebPage: { url: string };
   DevWidgetsPage: undefined;
 };
+
+/** "LOGIN" signs in with the number, "BAND" binds it to the signed-in account. */
+export type SmsMode = 'LOGIN' | 'BAND';
 
 export type RouteName = keyof RootStackParamList;
 
