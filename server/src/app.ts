@@ -1,0 +1,206 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
+import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './context.js';
+import { openDatabase } from './db/database.js';
+import { fail, MSG, RESP } from './envelope.js';
+import { createDevelopmentSms, type SmsProvider } from './providers/sms.js';
+import { createDevelopmentWeChat, type WeChatProvider } from './providers/wechat.js';
+import { registerCntRoutes } from './routes/cnt.js';
+import { registerDevRoutes } from './routes/dev.js';
+import { registerMallRoutes } from './routes/mall.js';
+import { registerPageRoutes } from './routes/pages.js';
+import { registerScbRoutes } from './routes/scb.js';
+import { registerUsrRoutes } from './routes/usr.js';
+import { registerSignInRoutes, type SignInRateLimits } from './routes/usrSignIn.js';
+
+export type BuildServerOptions = {
+  /** Holds the database and the installation key; created when missing. */
+  readonly dataDir: string;
+  /** The exported web app served at "/". */
+  readonly webDir?: string;
+  readonly mode?: Mode;
+  readonly now?: () => number;
+  /** Whose calendar decides "today" for statuses and statistics. */
+  readonly timeZone?: string;
+  readonly logLevel?: string;
+  readonly logStream?: Writable;
+  readonly sms?: SmsProvider;
+  readonly wechat?: WeChatProvider;
+  readonly smsLimits?: Partial<SmsLimits>;
+  readonly rateLimits?: Partial<SignInRateLimits>;
+  /** When set, every address in answers starts with it instead of the request's own origin. */
+  readonly publicOrigin?: string;
+  /** Prints development SMS codes on stdout; on by default in development mode. */
+  readonly printDevSms?: boolean;
+  readonly requestTimeoutMs?: number;
+};
+
+const DEFAULT_SMS_LIMITS: SmsLimits = {
+  resendIntervalMs: 60_000,
+  maxPerHour: 10,
+  validityMs: 10 * 60_000,
+  maxWrongTries: 5,
+};
+
+// Per client address. Generous, because every journey and test runs from loopback.
+const DEFAULT_RATE_LIMITS: SignInRateLimits = { smsPerMinute: 120, signInPerMinute: 300 };
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+const HOUR_MS = 3600_000;
+
+const contexts = new WeakMap<FastifyInstance, ServerContext>();
+
+/** The state behind a server built by `buildServer` (for tests and tools). */
+export function contextOf(app: FastifyInstance): ServerContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not a Tavolin server');
+  return ctx;
+}
+
+function loadSecret(dataDir: string): Buffer {
+  const file = join(dataDir, 'server.key');
+  try {
+    return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  } catch {
+    const secret = randomBytes(32);
+    writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' });
+    return secret;
+  }
+}
+
+// Credentials travel in query strings too (the mall address carries the token).
+const SECRET_QUERY = /([?&](?:token|tokenId|smsCode|wxCode|mblNo)=)[^&#]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[已隐藏]');
+}
+
+function isApiRequest(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/') || request.url.startsWith('/mall/api/') || request.url.startsWith('/dev/');
+}
+
+const LOCAL_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const mode: Mode = options.mode ?? 'development';
+  const now = options.now ?? Date.now;
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(join(options.dataDir, 'tavolin.db'));
+  const devSms = options.sms ? null : createDevelopmentSms({ print: options.printDevSms ?? mode === 'development', now });
+  const devWeChat = options.wechat ? null : createDevelopmentWeChat({ now });
+  const ctx: ServerContext = {
+    mode,
+    db,
+    ...makeQueries(db),
+    now,
+    timeZone: options.timeZone ?? 'Asia/Shanghai',
+    secret: loadSecret(options.dataDir),
+    smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
+    sms: options.sms ?? (devSms as SmsProvider),
+    wechat: options.wechat ?? (devWeChat as WeChatProvider),
+    devSms,
+    devWeChat,
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, '') ?? null,
+    payAppId: 'wx0000000000000000',
+    payPartnerId: '1900000000',
+    dataVersion: 0,
+  };
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: options.requestTimeoutMs ?? 15_000,
+    connectionTimeout: 30_000,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
+    logger: {
+      level: options.logLevel ?? 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', '*.tokenId', '*.smsCode', '*.wxCode', '*.token'],
+        censor: '[已隐藏]',
+      },
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+      },
+    },
+  });
+  contexts.set(app, ctx);
+
+  // An empty JSON body reads as {}, so it meets the schema and its clear refusal.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, {});
+    else jsonParser(request, text, done);
+  });
+
+  if (mode === 'development') {
+    // The web app's own development server runs on another local port.
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin)) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        await reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'content-type')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (!isApiRequest(request)) {
+      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? MSG.internal : '请求有误');
+    }
+    if (error.validation) {
+      const first = error.validation[0];
+      const missing = first?.params && 'missingProperty' in first.params ? String(first.params.missingProperty) : '';
+      const field = missing || (first?.instancePath ?? '').replace(/^\//, '');
+      return reply.code(200).send(fail(RESP.badInput, field ? `请求参数有误（${field}）` : MSG.badInput));
+    }
+    if (status === 429) return reply.code(200).send(fail(RESP.tooManyRequests, MSG.tooManyRequests));
+    if (status === 413) return reply.code(200).send(fail(RESP.badInput, MSG.bodyTooLarge));
+    if (status >= 400 && status < 500) return reply.code(200).send(fail(RESP.badInput, '请求格式有误'));
+    return reply.code(200).send(fail(RESP.internal, MSG.internal));
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: MSG.tooManyRequests }),
+  });
+
+  registerSignInRoutes(app, ctx, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits });
+  registerUsrRoutes(app, ctx);
+  registerScbRoutes(app, ctx);
+  registerCntRoutes(app, ctx);
+  registerMallRoutes(app, ctx);
+  if (mode === 'development') registerDevRoutes(app, ctx);
+  await registerPageRoutes(app, options.webDir ?? join(options.dataDir, 'no-web-app'));
+
+  const sweep = (): void => {
+    const at = now();
+    ctx.auth.dropStaleTokens(at - TOKEN_IDLE_LIFETIME_MS);
+    ctx.auth.dropOldCodes(at - 24 * HOUR_MS);
+  };
+  sweep();
+  const timer = setInterval(sweep, HOUR_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    db.close();
+  });
+  return app;
+}

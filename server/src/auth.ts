@@ -1,0 +1,110 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { ServerContext } from './context.js';
+import type { SmsPurpose } from './db/auth.js';
+import type { UserRow } from './db/users.js';
+import { type Envelope, fail, RESP } from './envelope.js';
+
+export const TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 3600_000;
+// Touching a token on every request would turn each read into a write.
+const TOKEN_TOUCH_INTERVAL_MS = 3600_000;
+const HOUR_MS = 3600_000;
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export function issueToken(ctx: ServerContext, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  ctx.auth.insertToken(sha256(token), userId, ctx.now());
+  return token;
+}
+
+/** The user a token signs in, or null for a missing, unknown or idle-expired token. */
+export function userOfToken(ctx: ServerContext, token: unknown): UserRow | null {
+  if (typeof token !== 'string' || token.length < 16 || token.length > 256) return null;
+  const hash = sha256(token);
+  const found = ctx.auth.findToken(hash);
+  if (!found) return null;
+  const now = ctx.now();
+  if (now - found.last_used_at > TOKEN_IDLE_LIFETIME_MS) {
+    ctx.auth.dropToken(hash);
+    return null;
+  }
+  if (now - found.last_used_at > TOKEN_TOUCH_INTERVAL_MS) ctx.auth.touchToken(hash, now);
+  return ctx.users.byId(found.user_id) ?? null;
+}
+
+export function isMobileNumber(text: string): boolean {
+  return /^1\d{10}$/.test(text);
+}
+
+/** 138****5678, for log lines. */
+export function maskMobile(text: string): string {
+  return text.length === 11 ? `${text.slice(0, 3)}****${text.slice(7)}` : '***';
+}
+
+function codeHash(ctx: ServerContext, codeId: string, mblNo: string, purpose: SmsPurpose, code: string): string {
+  return createHmac('sha256', ctx.secret).update(`${codeId}|${mblNo}|${purpose}|${code}`).digest('hex');
+}
+
+/** Issues and sends a code, or answers why not. */
+export async function requestSmsCode(
+  ctx: ServerContext,
+  mblNo: string,
+  purpose: SmsPurpose,
+): Promise<{ smsCodeId: string } | Envelope> {
+  const now = ctx.now();
+  const limits = ctx.smsLimits;
+  const recent = ctx.auth.codesSince(mblNo, now - HOUR_MS);
+  if (recent.latest !== null && now - recent.latest < limits.resendIntervalMs) {
+    const seconds = Math.ceil((limits.resendIntervalMs - (now - recent.latest)) / 1000);
+    return fail(RESP.smsTooOften, `验证码发送过于频繁，请${seconds}秒后再试`);
+  }
+  if (recent.n >= limits.maxPerHour) return fail(RESP.smsTooOften, '今日验证码获取次数过多，请1小时后再试');
+
+  const smsCodeId = randomBytes(16).toString('hex');
+  const smsCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.auth.insertCode(smsCodeId, mblNo, purpose, codeHash(ctx, smsCodeId, mblNo, purpose, smsCode), now, now + limits.validityMs);
+  try {
+    await ctx.sms.send({ mblNo, smsCode, smsType: purpose, smsCodeId });
+  } catch {
+    ctx.auth.dropCode(smsCodeId);
+    return fail(RESP.smsDelivery, '短信发送失败，请稍后再试');
+  }
+  return { smsCodeId };
+}
+
+/**
+ * Checks a code against the one issued under `smsCodeId` for this number and
+ * purpose, and uses it up on success. Answers null when the code is good.
+ */
+export function consumeSmsCode(
+  ctx: ServerContext,
+  mblNo: string,
+  purpose: SmsPurpose,
+  smsCodeId: unknown,
+  smsCode: string,
+): Envelope | null {
+  const refused = fail(RESP.smsCode, '验证码错误或已失效，请重新获取');
+  if (typeof smsCodeId !== 'string' || smsCodeId === '') return fail(RESP.smsCode, '请先获取验证码');
+  const row = ctx.auth.codeById(smsCodeId);
+  if (!row || row.mbl_no !== mblNo || row.purpose !== purpose) return refused;
+  const now = ctx.now();
+  if (row.used_at !== null) return fail(RESP.smsCode, '验证码已使用，请重新获取');
+  const wrongTries = ctx.auth.wrongTriesSince(mblNo, purpose, now - HOUR_MS);
+  if (row.wrong_tries >= ctx.smsLimits.maxWrongTries || wrongTries >= ctx.smsLimits.maxWrongTries) {
+    return fail(RESP.smsCode, '验证码错误次数过多，请稍后重新获取');
+  }
+  if (now > row.expires_at) return fail(RESP.smsCode, '验证码已过期，请重新获取');
+  if (!/^\d{6}$/.test(smsCode)) return fail(RESP.smsCode, '请输入6位数字验证码');
+
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(codeHash(ctx, row.code_id, mblNo, purpose, smsCode), 'hex');
+  if (!timingSafeEqual(expected, given)) {
+    ctx.auth.addWrongTry(row.id);
+    const left = ctx.smsLimits.maxWrongTries - Math.max(row.wrong_tries, wrongTries) - 1;
+    return fail(RESP.smsCode, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请稍后重新获取');
+  }
+  return ctx.auth.useCode(row.id, now) ? null : fail(RESP.smsCode, '验证码已使用，请重新获取');
+}

@@ -1,0 +1,52 @@
+import { authQueries } from './db/auth.js';
+import { catalogueQueries } from './db/catalogue.js';
+import type { Db } from './db/database.js';
+import { mallQueries } from './db/mall.js';
+import { membershipQueries } from './db/memberships.js';
+import { userQueries } from './db/users.js';
+import type { DevelopmentSmsProvider, SmsProvider } from './providers/sms.js';
+import type { DevelopmentWeChatProvider, WeChatProvider } from './providers/wechat.js';
+
+export type Mode = 'development' | 'production';
+
+export type SmsLimits = {
+  /** Shortest time between two codes for one number. */
+  readonly resendIntervalMs: number;
+  readonly maxPerHour: number;
+  readonly validityMs: number;
+  readonly maxWrongTries: number;
+};
+
+export type ServerContext = {
+  readonly mode: Mode;
+  readonly db: Db;
+  readonly users: ReturnType<typeof userQueries>;
+  readonly auth: ReturnType<typeof authQueries>;
+  readonly catalogue: ReturnType<typeof catalogueQueries>;
+  readonly memberships: ReturnType<typeof membershipQueries>;
+  readonly mall: ReturnType<typeof mallQueries>;
+  readonly now: () => number;
+  readonly timeZone: string;
+  /** Key of this installation: hashes SMS codes and signs payment orders. */
+  readonly secret: Buffer;
+  readonly smsLimits: SmsLimits;
+  readonly sms: SmsProvider;
+  readonly wechat: WeChatProvider;
+  readonly devSms: DevelopmentSmsProvider | null;
+  readonly devWeChat: DevelopmentWeChatProvider | null;
+  readonly publicOrigin: string | null;
+  readonly payAppId: string;
+  readonly payPartnerId: string;
+  /** Raised by every write that others can see, so answers derived from it are recomputed. */
+  dataVersion: number;
+};
+
+export function makeQueries(db: Db) {
+  return {
+    users: userQueries(db),
+    auth: authQueries(db),
+    catalogue: catalogueQueries(db),
+    memberships: membershipQueries(db),
+    mall: mallQueries(db),
+  };
+}

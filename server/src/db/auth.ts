@@ -1,0 +1,72 @@
+import type { Db } from './database.js';
+
+export type SmsPurpose = 'LOGIN' | 'BAND';
+
+export type SmsCodeRow = {
+  readonly id: number;
+  readonly code_id: string;
+  readonly mbl_no: string;
+  readonly purpose: SmsPurpose;
+  readonly code_hash: string;
+  readonly created_at: number;
+  readonly expires_at: number;
+  readonly wrong_tries: number;
+  readonly used_at: number | null;
+};
+
+export function authQueries(db: Db) {
+  const insertToken = db.prepare<[string, number, number, number]>(
+    'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const findToken = db.prepare<[string], { user_id: number; last_used_at: number }>(
+    'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?',
+  );
+  const touchToken = db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
+  const dropToken = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
+  const dropUserTokens = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?');
+  const dropStaleTokens = db.prepare<[number]>('DELETE FROM tokens WHERE last_used_at < ?');
+
+  const insertCode = db.prepare<[string, string, SmsPurpose, string, number, number]>(
+    `INSERT INTO sms_codes (code_id, mbl_no, purpose, code_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const dropCode = db.prepare<[string]>('DELETE FROM sms_codes WHERE code_id = ?');
+  const codeById = db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE code_id = ?');
+  const codesSince = db.prepare<[string, number], { n: number; latest: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(created_at) AS latest FROM sms_codes WHERE mbl_no = ? AND created_at > ?',
+  );
+  // Wrong tries since the number's last successful use, within the window: a new
+  // code does not start the count again.
+  const wrongTriesSince = db.prepare<[{ mblNo: string; purpose: SmsPurpose; since: number }], { n: number }>(
+    `SELECT COALESCE(SUM(wrong_tries), 0) AS n FROM sms_codes
+     WHERE mbl_no = @mblNo AND purpose = @purpose AND created_at > @since
+       AND id > COALESCE((SELECT MAX(id) FROM sms_codes
+                          WHERE mbl_no = @mblNo AND purpose = @purpose AND used_at IS NOT NULL), 0)`,
+  );
+  const addWrongTry = db.prepare<[number]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?');
+  const useCode = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
+  const dropOldCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?');
+
+  return {
+    insertToken: (hash: string, userId: number, now: number): void => void insertToken.run(hash, userId, now, now),
+    findToken: (hash: string) => findToken.get(hash),
+    touchToken: (hash: string, now: number): void => void touchToken.run(now, hash),
+    dropToken: (hash: string): void => void dropToken.run(hash),
+    dropUserTokens: (userId: number): void => void dropUserTokens.run(userId),
+    dropStaleTokens: (before: number): number => dropStaleTokens.run(before).changes,
+
+    insertCode: (codeId: string, mblNo: string, purpose: SmsPurpose, hash: string, now: number, expiresAt: number) =>
+      void insertCode.run(codeId, mblNo, purpose, hash, now, expiresAt),
+    dropCode: (codeId: string): void => void dropCode.run(codeId),
+    codeById: (codeId: string): SmsCodeRow | undefined => codeById.get(codeId),
+    codesSince: (mblNo: string, since: number) => codesSince.get(mblNo, since) ?? { n: 0, latest: null },
+    wrongTriesSince: (mblNo: string, purpose: SmsPurpose, since: number): number =>
+      wrongTriesSince.get({ mblNo, purpose, since })?.n ?? 0,
+    addWrongTry: (id: number): void => void addWrongTry.run(id),
+    /** True only for the one caller that used the code first. */
+    useCode: (id: number, now: number): boolean => useCode.run(now, id).changes === 1,
+    dropOldCodes: (before: number): number => dropOldCodes.run(before).changes,
+  };
+}
+
+export type AuthQueries = ReturnType<typeof authQueries>;

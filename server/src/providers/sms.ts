@@ -1,0 +1,42 @@
+export type SmsMessage = {
+  readonly mblNo: string;
+  readonly smsCode: string;
+  readonly smsType: 'LOGIN' | 'BAND';
+  readonly smsCodeId: string;
+};
+
+/** Delivers sign-in codes. A failed delivery rejects, and the code is then withdrawn. */
+export type SmsProvider = {
+  readonly send: (message: SmsMessage) => Promise<void>;
+};
+
+export type OutboxEntry = SmsMessage & { readonly sentAt: string };
+
+export type DevelopmentSmsProvider = SmsProvider & {
+  /** Messages sent to a number, newest first. */
+  readonly outbox: (mblNo: string) => OutboxEntry[];
+};
+
+const OUTBOX_LIMIT = 500;
+
+/**
+ * Keeps every message in memory for the development outbox and, when asked to,
+ * prints it on the console: that line is the delivery, so it carries the code.
+ */
+export function createDevelopmentSms(options: {
+  readonly print: boolean;
+  readonly now: () => number;
+  readonly write?: (line: string) => void;
+}): DevelopmentSmsProvider {
+  const sent: OutboxEntry[] = [];
+  const write = options.write ?? ((line: string) => process.stdout.write(`${line}\n`));
+  return {
+    send(message) {
+      sent.push({ ...message, sentAt: new Date(options.now()).toISOString() });
+      if (sent.length > OUTBOX_LIMIT) sent.splice(0, sent.length - OUTBOX_LIMIT);
+      if (options.print) write(`[开发短信] ${message.mblNo} 验证码 ${message.smsCode}（${message.smsType}）`);
+      return Promise.resolve();
+    },
+    outbox: (mblNo) => sent.filter((entry) => entry.mblNo === mblNo).reverse(),
+  };
+}

@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+export type WeChatIdentity = {
+  readonly openId: string;
+  readonly nickName: string;
+  readonly headImageUrl: string | null;
+};
+
+/** Turns the code of a WeChat authorisation into the identity behind it; null when the code is not good. */
+export type WeChatProvider = {
+  readonly exchangeCode: (wxCode: string) => Promise<WeChatIdentity | null>;
+};
+
+export type DevelopmentWeChatProvider = WeChatProvider & {
+  /** Mints a code for the given identity, or for a fresh one. */
+  readonly authorize: (openId?: string) => string;
+};
+
+const CODE_LIFETIME_MS = 5 * 60_000;
+const CODE_LIMIT = 1_000;
+
+function nickNameOf(openId: string): string {
+  return `微信用户${createHash('sha256').update(openId).digest('hex').slice(0, 4).toUpperCase()}`;
+}
+
+/** Stands in for WeChat: codes come from the development authorise endpoint and are good once. */
+export function createDevelopmentWeChat(options: { readonly now: () => number }): DevelopmentWeChatProvider {
+  const codes = new Map<string, { openId: string; expiresAt: number }>();
+  return {
+    authorize(openId) {
+      const identity = openId ?? `dev-${randomBytes(12).toString('hex')}`;
+      const code = randomBytes(16).toString('hex');
+      codes.set(code, { openId: identity, expiresAt: options.now() + CODE_LIFETIME_MS });
+      if (codes.size > CODE_LIMIT) {
+        const oldest = codes.keys().next();
+        if (!oldest.done) codes.delete(oldest.value);
+      }
+      return code;
+    },
+    exchangeCode(wxCode) {
+      const entry = codes.get(wxCode);
+      codes.delete(wxCode);
+      if (!entry || entry.expiresAt < options.now()) return Promise.resolve(null);
+      return Promise.resolve({ openId: entry.openId, nickName: nickNameOf(entry.openId), headImageUrl: null });
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { userOfToken } from '../auth.js';
+import type { ServerContext } from '../context.js';
+import type { UserRow } from '../db/users.js';
+import { type Envelope, notSignedIn } from '../envelope.js';
+
+export type JsonSchema = Record<string, unknown>;
+
+export const str = (maxLength = 200): JsonSchema => ({ type: 'string', maxLength });
+export const nullableStr = (maxLength = 200): JsonSchema => ({ type: ['string', 'null'], maxLength });
+export const flagSchema: JsonSchema = { type: 'string', enum: ['A', 'N'] };
+export const intSchema = (minimum: number, maximum: number): JsonSchema => ({ type: 'integer', minimum, maximum });
+
+type EndpointOptions = {
+  /** "required": answers "0203" without a valid token; "optional": the user is looked up when there is one. */
+  readonly auth: 'required' | 'optional' | 'none';
+  readonly properties?: Record<string, JsonSchema>;
+  readonly required?: readonly string[];
+  readonly rateLimitPerMinute?: number;
+};
+
+export type EndpointInput<B> = {
+  readonly body: B;
+  readonly user: UserRow | null;
+  readonly origin: string;
+  readonly request: FastifyRequest;
+};
+
+type SignedInInput<B> = EndpointInput<B> & { readonly user: UserRow };
+
+// The Host header is the client's word: an origin is built from it only when it
+// is a plain host name or address with an optional port.
+const HOST_PATTERN = /^(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+export function originOf(ctx: ServerContext, request: FastifyRequest): string {
+  if (ctx.publicOrigin) return ctx.publicOrigin;
+  const host = request.host;
+  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
+  return 'http://127.0.0.1';
+}
+
+export function bodySchema(properties: Record<string, JsonSchema>, required: readonly string[] = []): JsonSchema {
+  return {
+    type: 'object',
+    // A token of any other shape is simply not a valid one, answered with "0203".
+    properties: { channelFlag: nullableStr(40), tokenId: {}, ...properties },
+    required,
+    additionalProperties: true,
+  };
+}
+
+/** Registers POST /api/<path>; the handler always answers an envelope. */
+export function endpoint<B>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  options: EndpointOptions & { readonly auth: 'required' },
+  handler: (input: SignedInInput<B>) => Envelope | Promise<Envelope>,
+): void;
+export function endpoint<B>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  options: EndpointOptions,
+  handler: (input: EndpointInput<B>) => Envelope | Promise<Envelope>,
+): void;
+export function endpoint<B>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  options: EndpointOptions,
+  handler: (input: SignedInInput<B>) => Envelope | Promise<Envelope>,
+): void {
+  const rateLimit = options.rateLimitPerMinute
+    ? { max: options.rateLimitPerMinute, timeWindow: 60_000 }
+    : false;
+  app.post(
+    `/api/${path}`,
+    {
+      schema: { body: bodySchema(options.properties ?? {}, options.required) },
+      config: { rateLimit },
+    },
+    async (request) => {
+      const body = request.body as B & { tokenId?: unknown };
+      const user = options.auth === 'none' ? null : userOfToken(ctx, body.tokenId);
+      if (options.auth === 'required' && !user) return notSignedIn();
+      return handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
+    },
+  );
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../context.js';
+import { fail, ok, RESP } from '../envelope.js';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function isLoopback(request: FastifyRequest): boolean {
+  return LOOPBACK.has(request.socket.remoteAddress ?? '');
+}
+
+/**
+ * Development helpers: the SMS outbox, a stand-in WeChat authorisation and a
+ * stand-in WeChat Pay. Registered only in development mode, and answering only
+ * callers on this machine.
+ */
+export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const refuseRemote = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!isLoopback(request)) await reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  };
+
+  app.get<{ Querystring: { mblNo?: string } }>(
+    '/dev/outbox',
+    {
+      onRequest: refuseRemote,
+      schema: { querystring: { type: 'object', properties: { mblNo: { type: 'string', maxLength: 20 } } } },
+    },
+    (request) => (ctx.devSms && request.query.mblNo ? ctx.devSms.outbox(request.query.mblNo) : []),
+  );
+
+  app.post<{ Body: { openId?: string } | null }>(
+    '/dev/wechat/authorize',
+    {
+      onRequest: refuseRemote,
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: { openId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+        },
+      },
+    },
+    (request, reply) => {
+      if (!ctx.devWeChat) return reply.code(404).send({ error: 'development WeChat is not in use' });
+      return { code: ctx.devWeChat.authorize(request.body?.openId) };
+    },
+  );
+
+  app.post<{ Body: { prepayId: string } }>(
+    '/dev/wechat/pay',
+    {
+      onRequest: refuseRemote,
+      schema: {
+        body: { type: 'object', properties: { prepayId: { type: 'string', maxLength: 64 } }, required: ['prepayId'] },
+      },
+    },
+    (request) => {
+      const order = ctx.mall.orderByPrepay(request.body.prepayId);
+      if (!order) return fail(RESP.notFound, '订单不存在');
+      if (order.status === 'WAIT') ctx.mall.markPaid(order.prepay_id, ctx.now());
+      return ok({ ordNo: order.ord_no, ordSts: 'PAID' });
+    },
+  );
+}

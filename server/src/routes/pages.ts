@@ -1,0 +1,70 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { iconPng } from './icons.js';
+
+const PAGES_DIR = new URL('./pages/', import.meta.url);
+
+export function readPage(name: string): string {
+  return readFileSync(new URL(name, PAGES_DIR), 'utf8');
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>塔沃林</title></head>
+<body style="font-family: sans-serif; padding: 24px; line-height: 1.6">
+<h1>塔沃林服务已启动</h1>
+<p>网页版尚未构建：请先在 app 目录导出网页版（npm run export -w app），再重新启动服务。</p>
+<p>The web app is not built yet.</p>
+</body></html>`;
+
+// Paths the web app never owns: an unknown address below them is a plain 404.
+const SERVER_PREFIXES = ['/api/', '/dev/', '/mall/', '/pages/', '/static/'];
+
+function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (SERVER_PREFIXES.some((prefix) => path.startsWith(prefix))) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+export async function registerPageRoutes(app: FastifyInstance, webDir: string): Promise<void> {
+  const pages: Record<string, string> = {
+    'agreement.html': readPage('agreement.html'),
+    'privacy.html': readPage('privacy.html'),
+  };
+  const css = readPage('page.css');
+  for (const [name, html] of Object.entries(pages)) {
+    app.get(`/pages/${name}`, (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+  app.get('/pages/page.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(css));
+
+  app.get<{ Params: { file: string } }>('/static/icons/:file', (request, reply) => {
+    const match = /^(\d{1,2})\.png$/.exec(request.params.file);
+    const png = match ? iconPng(Number(match[1])) : null;
+    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个图标');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  const built = existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
+  if (built) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply.code(200).send({ respCode: '0404', respMsg: '接口不存在' });
+    }
+    if (wantsAppPage(request)) {
+      // The web app routes its own addresses; any of them loads its index page.
+      if (built) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+}

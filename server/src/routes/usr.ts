@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context.js';
+import type { PubParamRow } from '../db/mall.js';
+import type { Flag } from '../db/users.js';
+import { fail, ok, RESP } from '../envelope.js';
+import { formatFen, formatRatio } from '../domain/money.js';
+import { monthlyCosts } from '../domain/statistics.js';
+import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
+import { costedOf, costSummaryOf, otherUserVo, ownUserVo, today, voItem } from '../views.js';
+import { endpoint, flagSchema, str } from './api.js';
+
+export function pubParamVo(param: PubParamRow, origin: string): Record<string, string> {
+  return {
+    paramId: String(param.id),
+    paramName: param.name,
+    paramKey: param.key,
+    // Pages of this server are stored as paths and answered as addresses the app can open.
+    paramValue: param.value.startsWith('/') ? `${origin}${param.value}` : param.value,
+  };
+}
+
+export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  endpoint(app, ctx, 'usr/queryUserInfo', { auth: 'required' }, ({ user }) => ok({ userVo: ownUserVo(ctx, user) }));
+
+  endpoint<{ privacyStr: Flag }>(
+    app,
+    ctx,
+    'usr/updateSubPrivacy',
+    { auth: 'required', properties: { privacyStr: flagSchema }, required: ['privacyStr'] },
+    ({ body, user }) => {
+      ctx.users.setPrivacy(user.id, body.privacyStr);
+      ctx.dataVersion += 1;
+      return ok();
+    },
+  );
+
+  endpoint<{ notifyFlag: Flag }>(
+    app,
+    ctx,
+    'usr/updateNotifyFlag',
+    { auth: 'required', properties: { notifyFlag: flagSchema }, required: ['notifyFlag'] },
+    ({ body, user }) => {
+      ctx.users.setNotify(user.id, body.notifyFlag);
+      return ok();
+    },
+  );
+
+  endpoint<{ paramKey: string }>(
+    app,
+    ctx,
+    'usr/queryPubParam',
+    { auth: 'none', properties: { paramKey: str(64) }, required: ['paramKey'] },
+    ({ body, origin }) => {
+      const param = ctx.mall.param(body.paramKey);
+      if (!param) return fail(RESP.notFound, '参数不存在');
+      return ok({ pubParamVo: pubParamVo(param, origin) });
+    },
+  );
+
+  endpoint<{ vipInstSts: MembershipStatus; paramKey?: string }>(
+    app,
+    ctx,
+    'usr/queryUserVipInstList',
+    {
+      auth: 'required',
+      properties: { vipInstSts: { type: 'string', enum: ['P', 'S', 'E'] }, paramKey: str(64) },
+      required: ['vipInstSts'],
+    },
+    ({ body, user, origin }) => {
+      const range = statusExpiryRange(body.vipInstSts, today(ctx));
+      const rows = ctx.memberships.byExpiry(user.id, range.from, range.to);
+      // Expired ones read best with the most recently expired first.
+      if (body.vipInstSts === 'E') rows.reverse();
+      const param = body.paramKey === undefined ? undefined : ctx.mall.param(body.paramKey);
+      return ok({
+        pubParamVo: param ? pubParamVo(param, origin) : undefined,
+        vipInstVoList: rows.map((row) => voItem(ctx, origin, row, user)),
+      });
+    },
+  );
+
+  endpoint(app, ctx, 'usr/queryUserCostInfo', { auth: 'required' }, ({ user }) => {
+    const summary = costSummaryOf(ctx, user.id);
+    return ok({
+      userCostVo: {
+        usrYearPay: formatFen(summary.yearPayFen),
+        usrThisMonthPay: formatFen(summary.thisMonthPayFen),
+        usrPayCount: String(summary.payCount),
+        usrAverageMonthPay: formatFen(summary.averageMonthPayFen),
+        serviceTypeRatioVoList: ctx.catalogue.topCategories().map((category) => {
+          const spent = summary.yearPayByCategory.get(String(category.id)) ?? 0n;
+          return {
+            serviceTypeId: String(category.id),
+            serviceTypeName: category.name,
+            serviceTypeColor: category.color,
+            ratioValue: formatRatio(spent, summary.yearPayFen),
+            usrServiceMoney: formatFen(spent),
+          };
+        }),
+      },
+    });
+  });
+
+  endpoint<{ yearValue: string }>(
+    app,
+    ctx,
+    'usr/queryUserYearCostInfo',
+    { auth: 'required', properties: { yearValue: str(10) }, required: ['yearValue'] },
+    ({ body, user }) => {
+      const year = /^\d{4}$/.test(body.yearValue) ? Number(body.yearValue) : NaN;
+      if (!(year >= 1970 && year <= 9998)) return fail(RESP.badInput, '请选择正确的年份');
+      const months = monthlyCosts(ctx.memberships.allOfUser(user.id).map(costedOf), year);
+      return ok({ monthPayVoList: months.map((fen, index) => ({ monthName: `${index + 1}月`, payValue: formatFen(fen) })) });
+    },
+  );
+
+  endpoint<{ userId: string }>(
+    app,
+    ctx,
+    'usr/queryOtherUserInfo',
+    { auth: 'required', properties: { userId: str(20) }, required: ['userId'] },
+    ({ body, user, origin }) => {
+      const target = /^\d{1,15}$/.test(body.userId) ? ctx.users.byId(Number(body.userId)) : undefined;
+      if (!target) return fail(RESP.notFound, '用户不存在');
+      if (target.id !== user.id) {
+        if (user.privacy === 'N') return fail(RESP.privacy, '您已开启隐私开关，无法查看他人的订阅');
+        if (target.privacy === 'N') return fail(RESP.privacy, '该用户已开启隐私保护策略');
+      }
+      return ok({
+        otherUserVo: otherUserVo(ctx, target),
+        vipInstVoList: ctx.memberships.allOfUser(target.id).map((row) => voItem(ctx, origin, row, null)),
+      });
+    },
+  );
+}

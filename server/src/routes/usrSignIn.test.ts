@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { startTestServer, type TestServer } from '../testServer.js';
+
+const PHONE = '13800138000';
+const MINUTE = 60_000;
+const DAY = 24 * 3600_000;
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+async function apply(mblNo = PHONE, smsType = 'LOGIN', token: string | null = null) {
+  return server.post('usr/applySmsCode', { mblNo, smsType }, token);
+}
+
+const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('SMS sign-in', () => {
+  it('signs in with the code from the outbox and creates the account once', async () => {
+    const applied = await apply();
+    expect(applied.respCode).toBe('0000');
+    const code = server.lastCode(PHONE);
+    expect(code.smsCode).toMatch(/^\d{6}$/);
+    expect(applied.smsCodeId).toBe(code.smsCodeId);
+
+    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...code });
+    expect(answer).toMatchObject({ respCode: '0000', boundMobileFlag: 'A', boundWxFlag: 'N' });
+    expect(answer.userVo).toMatchObject({ userMblNo: PHONE, boundMobileFlag: 'A', userSubPrivacy: 'A' });
+    expect(answer.tokenId.length).toBeGreaterThanOrEqual(22);
+
+    server.advance(MINUTE);
+    const again = await server.signInBySms(PHONE);
+    const first = await server.post('usr/queryUserInfo', {}, answer.tokenId);
+    const second = await server.post('usr/queryUserInfo', {}, again);
+    expect(second.userVo.userId).toBe(first.userVo.userId);
+    expect(again).not.toBe(answer.tokenId);
+  });
+
+  it('never stores a code or a token in clear', async () => {
+    await apply();
+    const { smsCode } = server.lastCode(PHONE);
+    const token = (await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) })).tokenId as string;
+    const codes = server.ctx.db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[];
+    const tokens = server.ctx.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(codes.some((row) => row.code_hash.includes(smsCode))).toBe(false);
+    expect(tokens.map((row) => row.token_hash)).not.toContain(token);
+    expect(tokens).toHaveLength(1);
+  });
+
+  it('uses a code only once', async () => {
+    await apply();
+    const code = server.lastCode(PHONE);
+    expect((await server.post('usr/loginBySms', { mblNo: PHONE, ...code })).respCode).toBe('0000');
+    const reuse = await server.post('usr/loginBySms', { mblNo: PHONE, ...code });
+    expect(reuse.respCode).toBe('0301');
+    expect(reuse.respMsg).toContain('已使用');
+  });
+
+  it('refuses a code after its ten minutes', async () => {
+    await apply();
+    server.advance(10 * MINUTE + 1000);
+    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) });
+    expect(answer.respCode).toBe('0301');
+    expect(answer.respMsg).toContain('过期');
+  });
+
+  it.each([
+    ['another number', { mblNo: '13900139000' }],
+    ['another code id', { smsCodeId: 'f'.repeat(32) }],
+    ['no code id', { smsCodeId: null }],
+  ])('binds a code to its number and id: %s is refused', async (_case, change) => {
+    await apply();
+    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE), ...change });
+    expect(answer.respCode).toBe('0301');
+  });
+
+  it('binds a code to its purpose: a binding code does not sign in', async () => {
+    const token = await server.signInByWx('wx-purpose');
+    await apply(PHONE, 'BAND', token);
+    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) });
+    expect(answer.respCode).toBe('0301');
+  });
+
+  it('allows five wrong tries, then refuses even the right code', async () => {
+    await apply();
+    const code = server.lastCode(PHONE);
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      messages.push((await server.post('usr/loginBySms', { mblNo: PHONE, ...code, smsCode: wrongCode(code.smsCode) })).respMsg);
+    }
+    expect(messages[0]).toContain('还可尝试4次');
+    const right = await server.post('usr/loginBySms', { mblNo: PHONE, ...code });
+    expect(right.respCode).toBe('0301');
+    expect(right.respMsg).toContain('次数过多');
+  });
+
+  it('does not start the count of wrong tries again with a new code', async () => {
+    await apply();
+    const first = server.lastCode(PHONE);
+    for (let i = 0; i < 5; i += 1) {
+      await server.post('usr/loginBySms', { mblNo: PHONE, ...first, smsCode: wrongCode(first.smsCode) });
+    }
+    server.advance(MINUTE);
+    expect((await apply()).respCode).toBe('0000');
+    const refused = await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) });
+    expect(refused.respMsg).toContain('次数过多');
+
+    server.advance(61 * MINUTE);
+    expect((await apply()).respCode).toBe('0000');
+    expect((await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) })).respCode).toBe('0000');
+  });
+
+  it('sends a new code to a number at most once a minute and ten times an hour', async () => {
+    expect((await apply()).respCode).toBe('0000');
+    server.advance(30_000);
+    const early = await apply();
+    expect(early.respCode).toBe('0302');
+    expect(early.respMsg).toContain('30秒');
+    expect((await apply('13900139000')).respCode).toBe('0000');
+
+    for (let i = 1; i < 10; i += 1) {
+      server.advance(MINUTE);
+      expect((await apply()).respCode).toBe('0000');
+    }
+    server.advance(MINUTE);
+    const eleventh = await apply();
+    expect(eleventh.respCode).toBe('0302');
+    expect(eleventh.respMsg).toContain('1小时');
+  });
+
+  it.each(['1380013800', '138001380001', '23800138000', '1380013800a', ' 3800138000'])(
+    'refuses the phone number %j in Chinese',
+    async (mblNo) => {
+      const answer = await apply(mblNo);
+      expect(answer).toMatchObject({ respCode: '0101', respMsg: '请输入正确的手机号' });
+      expect(server.ctx.devSms?.outbox(mblNo)).toEqual([]);
+    },
+  );
+
+  it('asks for a signed-in user before sending a binding code', async () => {
+    expect((await apply(PHONE, 'BAND')).respCode).toBe('0203');
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no token', null],
+    ['an unknown token', 'x'.repeat(43)],
+    ['a token of the wrong type', 12345],
+  ])('answers "0203" to %s', async (_case, token) => {
+    const answer = await server.post('usr/queryUserVipInstList', { vipInstSts: 'P', tokenId: token });
+    expect(answer.respCode).toBe('0203');
+  });
+
+  it('ends a token after thirty days unused, and keeps a token in use alive', async () => {
+    const idle = await server.signInBySms(PHONE);
+    const busy = await server.signInBySms('13900139000');
+    for (let day = 0; day < 4; day += 1) {
+      server.advance(10 * DAY);
+      expect((await server.post('usr/queryUserInfo', {}, busy)).respCode).toBe('0000');
+    }
+    expect((await server.post('usr/queryUserInfo', {}, idle)).respCode).toBe('0203');
+  });
+
+  it('gives WeChat sign-in a stable identity per openId', async () => {
+    const first = await server.post('usr/loginByWx', { wxCode: await server.wxCode('wx-stable') });
+    const second = await server.post('usr/loginByWx', { wxCode: await server.wxCode('wx-stable') });
+    const other = await server.post('usr/loginByWx', { wxCode: await server.wxCode() });
+    expect(first).toMatchObject({ respCode: '0000', boundWxFlag: 'A', boundMobileFlag: 'N' });
+    expect(second.userVo.userId).toBe(first.userVo.userId);
+    expect(other.userVo.userId).not.toBe(first.userVo.userId);
+    expect(first.userVo.userNickName).toMatch(/^微信用户/);
+  });
+
+  it('refuses a WeChat code that was already used or never minted', async () => {
+    const code = await server.wxCode('wx-once');
+    expect((await server.post('usr/loginByWx', { wxCode: code })).respCode).toBe('0000');
+    expect((await server.post('usr/loginByWx', { wxCode: code })).respCode).toBe('0313');
+    expect((await server.post('usr/loginByWx', { wxCode: 'made-up' })).respCode).toBe('0313');
+  });
+});
+
+describe('rate limits', () => {
+  it('answers an envelope when a client asks for codes too fast', async () => {
+    await server.close();
+    server = await startTestServer({ rateLimits: { smsPerMinute: 2 } });
+    const answers = [];
+    for (let i = 0; i < 3; i += 1) answers.push((await apply(`1380013800${i}`)).respCode);
+    expect(answers).toEqual(['0000', '0000', '0429']);
+  });
+});

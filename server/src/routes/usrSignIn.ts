@@ -1,0 +1,203 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { consumeSmsCode, isMobileNumber, issueToken, maskMobile, requestSmsCode } from '../auth.js';
+import type { ServerContext } from '../context.js';
+import type { SmsPurpose } from '../db/auth.js';
+import type { UserRow } from '../db/users.js';
+import { type Envelope, fail, MSG, ok, RESP } from '../envelope.js';
+import { displayName, ownUserVo } from '../views.js';
+import { endpoint, nullableStr, str } from './api.js';
+
+export const MERGE_TICKET_LIFETIME_MS = 10 * 60_000;
+
+export type SignInRateLimits = { readonly smsPerMinute: number; readonly signInPerMinute: number };
+
+const newIdCode = (): string => randomBytes(8).toString('hex').toUpperCase();
+
+/** A fresh token and the profile: the answer of every sign-in and merge. */
+function signInAnswer(ctx: ServerContext, userId: number): Envelope {
+  const user = ctx.users.byId(userId);
+  if (!user) return fail(RESP.internal, MSG.internal);
+  return ok({
+    tokenId: issueToken(ctx, userId),
+    boundWxFlag: user.wx_open_id === null ? 'N' : 'A',
+    boundMobileFlag: user.mbl_no === null ? 'N' : 'A',
+    userVo: ownUserVo(ctx, user),
+  });
+}
+
+/** The two accounts of a binding conflict, as the merge screen shows them. */
+function mergeCandidate(ctx: ServerContext, user: UserRow): Record<string, unknown> {
+  const count = String(ctx.users.membershipCount(user.id));
+  return {
+    userId: String(user.id),
+    userMblNo: user.mbl_no ?? undefined,
+    userName: displayName(user),
+    usrName: displayName(user),
+    userNickName: user.nick_name ?? undefined,
+    userHeadImageUrl: user.head_image_url ?? undefined,
+    userSubCount: count,
+    usrScbCount: count,
+  };
+}
+
+function conflict(ctx: ServerContext, user: UserRow, other: UserRow, respCode: string, respMsg: string): Envelope {
+  ctx.users.putPendingMerge(user.id, other.id, ctx.now());
+  return fail(respCode, respMsg, { userVoList: [mergeCandidate(ctx, user), mergeCandidate(ctx, other)] });
+}
+
+type SmsBody = { mblNo: string; smsCode: string; smsCodeId?: string | null };
+
+export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, limits: SignInRateLimits): void {
+  const smsFields = { mblNo: str(20), smsCode: str(10), smsCodeId: nullableStr(64) };
+
+  endpoint<{ mblNo: string; smsType: SmsPurpose }>(
+    app,
+    ctx,
+    'usr/applySmsCode',
+    {
+      auth: 'optional',
+      properties: { mblNo: str(20), smsType: { type: 'string', enum: ['LOGIN', 'BAND'] } },
+      required: ['mblNo', 'smsType'],
+      rateLimitPerMinute: limits.smsPerMinute,
+    },
+    async ({ body, user, request }) => {
+      if (!isMobileNumber(body.mblNo)) return fail(RESP.badInput, MSG.badMblNo);
+      if (body.smsType === 'BAND') {
+        if (!user) return fail(RESP.notSignedIn, MSG.notSignedIn);
+        if (user.mbl_no !== null) return fail(RESP.bindRefused, '当前账号已绑定手机号');
+      }
+      const result = await requestSmsCode(ctx, body.mblNo, body.smsType);
+      if ('respCode' in result) return result;
+      request.log.info({ mblNo: maskMobile(body.mblNo), smsType: body.smsType }, 'sms code sent');
+      return ok({ smsCodeId: result.smsCodeId });
+    },
+  );
+
+  endpoint<SmsBody>(
+    app,
+    ctx,
+    'usr/loginBySms',
+    { auth: 'none', properties: smsFields, required: ['mblNo', 'smsCode'], rateLimitPerMinute: limits.signInPerMinute },
+    ({ body }) => {
+      if (!isMobileNumber(body.mblNo)) return fail(RESP.badInput, MSG.badMblNo);
+      const refused = consumeSmsCode(ctx, body.mblNo, 'LOGIN', body.smsCodeId, body.smsCode);
+      if (refused) return refused;
+      const existing = ctx.users.byMblNo(body.mblNo);
+      const userId = existing ? existing.id : ctx.users.create({ idCode: newIdCode(), mblNo: body.mblNo }, ctx.now());
+      return signInAnswer(ctx, userId);
+    },
+  );
+
+  endpoint<SmsBody>(
+    app,
+    ctx,
+    'usr/bindingMblNo',
+    { auth: 'required', properties: smsFields, required: ['mblNo', 'smsCode'], rateLimitPerMinute: limits.signInPerMinute },
+    ({ body, user }) => {
+      if (!isMobileNumber(body.mblNo)) return fail(RESP.badInput, MSG.badMblNo);
+      if (user.mbl_no !== null && user.mbl_no !== body.mblNo) return fail(RESP.bindRefused, '当前账号已绑定其他手机号');
+      const refused = consumeSmsCode(ctx, body.mblNo, 'BAND', body.smsCodeId, body.smsCode);
+      if (refused) return refused;
+      if (user.mbl_no === body.mblNo) return ok({ userVoList: [] });
+      const other = ctx.users.byMblNo(body.mblNo);
+      if (other) {
+        // Merging two accounts that each have a WeChat identity would leave one of them behind.
+        if (other.wx_open_id !== null) return fail(RESP.bindRefused, '该手机号已被其他账号绑定');
+        return conflict(ctx, user, other, RESP.mblNoTaken, '该手机号已有账号，请选择合并方式');
+      }
+      ctx.users.setMblNo(user.id, body.mblNo);
+      return ok({ userVoList: [] });
+    },
+  );
+
+  endpoint<{ wxCode: string }>(
+    app,
+    ctx,
+    'usr/loginByWx',
+    { auth: 'none', properties: { wxCode: str(128) }, required: ['wxCode'], rateLimitPerMinute: limits.signInPerMinute },
+    async ({ body }) => {
+      const identity = await ctx.wechat.exchangeCode(body.wxCode);
+      if (!identity) return fail(RESP.wxAuth, '微信授权失败，请重试');
+      const existing = ctx.users.byOpenId(identity.openId);
+      const userId = existing
+        ? existing.id
+        : ctx.users.create(
+            {
+              idCode: newIdCode(),
+              openId: identity.openId,
+              nickName: identity.nickName,
+              ...(identity.headImageUrl ? { headImageUrl: identity.headImageUrl } : {}),
+            },
+            ctx.now(),
+          );
+      return signInAnswer(ctx, userId);
+    },
+  );
+
+  endpoint<{ wxCode: string }>(
+    app,
+    ctx,
+    'usr/bindingWxUser',
+    { auth: 'required', properties: { wxCode: str(128) }, required: ['wxCode'], rateLimitPerMinute: limits.signInPerMinute },
+    async ({ body, user }) => {
+      const identity = await ctx.wechat.exchangeCode(body.wxCode);
+      if (!identity) return fail(RESP.wxAuth, '微信授权失败，请重试');
+      const current = ctx.users.byId(user.id);
+      if (!current) return fail(RESP.notSignedIn, MSG.notSignedIn);
+      if (current.wx_open_id === identity.openId) return ok({ userVoList: [] });
+      if (current.wx_open_id !== null) return fail(RESP.bindRefused, '当前账号已绑定其他微信');
+      const other = ctx.users.byOpenId(identity.openId);
+      if (other) {
+        if (other.mbl_no !== null) return fail(RESP.bindRefused, '该微信已被其他账号绑定');
+        return conflict(ctx, current, other, RESP.wxTaken, '该微信已有账号，请选择合并方式');
+      }
+      ctx.users.setWeChat(current.id, identity.openId);
+      ctx.users.fillProfile(current.id, identity.nickName, identity.headImageUrl);
+      ctx.dataVersion += 1;
+      return ok({ userVoList: [] });
+    },
+  );
+
+  endpoint<{ mergeAction: 'ACC_CURR' | 'ACC_MERG'; mergeUserId: string }>(
+    app,
+    ctx,
+    'usr/mergeUserInfo',
+    {
+      auth: 'required',
+      properties: { mergeAction: { type: 'string', enum: ['ACC_CURR', 'ACC_MERG'] }, mergeUserId: str(20) },
+      required: ['mergeAction', 'mergeUserId'],
+      rateLimitPerMinute: limits.signInPerMinute,
+    },
+    ({ body, user }) => {
+      const expired = fail(RESP.mergeRefused, '合并请求已失效，请重新绑定');
+      const pending = ctx.users.pendingMerge(user.id);
+      if (!pending || String(pending.other_user_id) !== body.mergeUserId) return expired;
+      if (ctx.now() - pending.created_at > MERGE_TICKET_LIFETIME_MS) return expired;
+      const other = ctx.users.byId(pending.other_user_id);
+      if (!other) return expired;
+      const [main, merged] = body.mergeAction === 'ACC_CURR' ? [user, other] : [other, user];
+      if ((main.mbl_no !== null && merged.mbl_no !== null) || (main.wx_open_id !== null && merged.wx_open_id !== null)) {
+        return fail(RESP.mergeRefused, '这两个账号无法合并');
+      }
+      ctx.db.transaction(() => {
+        ctx.memberships.moveAll(merged.id, main.id);
+        ctx.catalogue.moveOwnedServices(merged.id, main.id);
+        ctx.mall.moveOrders(merged.id, main.id);
+        ctx.auth.dropUserTokens(merged.id);
+        ctx.users.dropPendingMerges(main.id, merged.id);
+        // The identities are unique: take them off the merged account before the main one gets them.
+        ctx.users.setMblNo(merged.id, null);
+        ctx.users.setWeChat(merged.id, null);
+        ctx.users.setMblNo(main.id, main.mbl_no ?? merged.mbl_no);
+        ctx.users.setWeChat(main.id, main.wx_open_id ?? merged.wx_open_id);
+        ctx.users.fillProfile(main.id, merged.nick_name, merged.head_image_url);
+        ctx.users.remove(merged.id);
+      })();
+      ctx.dataVersion += 1;
+      return signInAnswer(ctx, main.id);
+    },
+  );
+}

@@ -1,0 +1,109 @@
+// Test harness: a server on a fresh temporary data folder, driven through inject,
+// with a clock the test moves by hand.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type BuildServerOptions, buildServer, contextOf } from './app.js';
+import type { ServerContext } from './context.js';
+
+export type Answer = { respCode: string; respMsg: string } & Record<string, any>;
+
+export type TestServer = {
+  readonly app: FastifyInstance;
+  readonly ctx: ServerContext;
+  readonly dataDir: string;
+  readonly logs: string[];
+  /** Moves the clock forward. */
+  advance(ms: number): void;
+  setNow(ms: number): void;
+  post(path: string, body?: Record<string, unknown>, token?: string | null): Promise<Answer>;
+  /** Requests a code and signs in with it; answers the token. */
+  signInBySms(mblNo: string): Promise<string>;
+  signInByWx(openId: string): Promise<string>;
+  lastCode(mblNo: string): { smsCode: string; smsCodeId: string };
+  wxCode(openId?: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+/** Noon in Shanghai on the given day. */
+export const shanghaiNoon = (year: number, month: number, day: number): number => Date.UTC(year, month - 1, day, 4, 0, 0);
+
+export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavolin-test-'));
+  let now = shanghaiNoon(2024, 6, 10);
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const app = await buildServer({
+    dataDir,
+    now: () => now,
+    logStream,
+    printDevSms: false,
+    webDir: join(dataDir, 'no-web'),
+    ...options,
+  });
+  const ctx = contextOf(app);
+
+  const post = async (path: string, body: Record<string, unknown> = {}, token: string | null = null): Promise<Answer> => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      payload: { channelFlag: 'APP_MIRETA_ANDROID', tokenId: token, ...body },
+    });
+    if (response.statusCode !== 200) throw new Error(`${path} answered HTTP ${response.statusCode}`);
+    return response.json() as Answer;
+  };
+
+  const lastCode = (mblNo: string) => {
+    const entry = ctx.devSms?.outbox(mblNo)[0];
+    if (!entry) throw new Error(`no code was sent to ${mblNo}`);
+    return { smsCode: entry.smsCode, smsCodeId: entry.smsCodeId };
+  };
+
+  const wxCode = async (openId?: string): Promise<string> => {
+    const response = await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: openId ? { openId } : {} });
+    return (response.json() as { code: string }).code;
+  };
+
+  return {
+    app,
+    ctx,
+    dataDir,
+    logs,
+    advance: (ms) => {
+      now += ms;
+    },
+    setNow: (ms) => {
+      now = ms;
+    },
+    post,
+    lastCode,
+    wxCode,
+    async signInBySms(mblNo) {
+      const applied = await post('usr/applySmsCode', { mblNo, smsType: 'LOGIN' });
+      if (applied.respCode !== '0000') throw new Error(`applySmsCode: ${applied.respMsg}`);
+      const answer = await post('usr/loginBySms', { mblNo, ...lastCode(mblNo) });
+      if (answer.respCode !== '0000') throw new Error(`loginBySms: ${answer.respMsg}`);
+      now += 61_000; // the next code for any number may be asked for at once
+      return answer.tokenId as string;
+    },
+    async signInByWx(openId) {
+      const answer = await post('usr/loginByWx', { wxCode: await wxCode(openId) });
+      if (answer.respCode !== '0000') throw new Error(`loginByWx: ${answer.respMsg}`);
+      return answer.tokenId as string;
+    },
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
