@@ -1,26 +1,11 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, chromium, type Page, test as base } from '@playwright/test';
+import { type Page, test as base } from '@playwright/test';
 
 const root = join(__dirname, '..');
-
-/** The browser users already have: CHROME_PATH, else chromium on PATH. Never a download. */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH.');
-}
 
 export type Server = { url: string; dataDir: string };
 
@@ -48,7 +33,7 @@ async function startServer(): Promise<{ server: Server; stop: () => Promise<void
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 30_000);
     const onData = (chunk: Buffer): void => {
       log += chunk.toString();
-      const m = /listening at (http:\/\/[^\s]+)/.exec(log);
+      const m = /Tavolin server listening at (http:\/\/[^\s"]+)/.exec(log);
       if (m?.[1]) {
         clearTimeout(timer);
         resolve(m[1]);
@@ -70,45 +55,19 @@ async function startServer(): Promise<{ server: Server; stop: () => Promise<void
 }
 
 type Fixtures = { server: Server; phone: Page };
-type WorkerFixtures = { phoneBrowser: Browser };
 
-export const test = base.extend<Fixtures, WorkerFixtures>({
-  phoneBrowser: [
-    async ({}, use) => {
-      const browser = await chromium.launch({
-        executablePath: chromiumPath(),
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--disable-features=OverscrollHistoryNavigation',
-        ],
-      });
-      await use(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
+export const test = base.extend<Fixtures>({
   server: async ({}, use) => {
     const { server, stop } = await startServer();
     await use(server);
     await stop();
   },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
   /** A phone-sized page of the app, signed out, on its own fresh server. */
-  phone: async ({ phoneBrowser, server }, use) => {
-    const context = await phoneBrowser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      baseURL: server.url,
-    });
-    const page = await context.newPage();
+  phone: async ({ page }, use) => {
     await use(page);
-    await context.close();
   },
 });
 

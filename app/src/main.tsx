@@ -8,7 +8,17 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { hasDevPages } from './config';
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
+import { DevWidgetsPage } from './pages/dev/DevWidgetsPage';
+import { LoginBandPhone } from './pages/login/LoginBandPhone';
+import { LoginBandWeixin } from './pages/login/LoginBandWeixin';
+import { LoginPhonePage } from './pages/login/LoginPhonePage';
+import { LoginSmsPage } from './pages/login/LoginSmsPage';
+import { MergeUserPage } from './pages/login/MergeUserPage';
+import { AboutPage } from './pages/mine/AboutPage';
+import { AccountPage } from './pages/mine/AccountPage';
 import { Placeholder } from './pages/Placeholder';
+import { WebPage } from './pages/web/WebPage';
+import { fluweixin } from './utils/fluweixin';
 import { GlobalData } from './utils/globalData';
 import { type ImagePath, Images } from './utils/images';
 import { LogUtils } from './utils/LogUtils';
@@ -17,16 +27,12 @@ import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUnti
 
 const HavePage = (): ReactNode => <Placeholder title="有什么" />;
 const HowmuchPage = (): ReactNode => <Placeholder title="多少钱" />;
-const AccountPage = (): ReactNode => <Placeholder title="我的" />;
-const AboutPage = (): ReactNode => <Placeholder title="关于我们" />;
 const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
-const LoginPhonePage = (): ReactNode => <Placeholder title="欢迎使用塔沃林" />;
-const WebPage = (): ReactNode => <Placeholder title="载入中..." />;
-const DevWidgetsPage = (): ReactNode => <Placeholder title="控件" />;
 
 /** Start-up: returns the root component for the platform to mount. */
 export function main(): ComponentType {
   // WeChat registration and the Android status bar happen once the root is up.
+  void fluweixin.regeistWeixin();
   if (Platform.OS === 'android') LogUtils.log('systemUiOverlayStyle');
   return MyApp;
 }
@@ -68,7 +74,7 @@ export function MyApp(): ReactNode {
         linking={linking}
         documentTitle={{ formatter: () => '塔沃林' }}
       >
-        <StatusBar style={isDark ? "light" : "dark"} />
+        <StatusBar style={isDark ? 'light' : 'dark'} />
         <Stack.Navigator
           initialRouteName="/"
           screenOptions={{
@@ -86,6 +92,10 @@ export function MyApp(): ReactNode {
           <Stack.Screen name="/account" component={AccountPage} options={{ title: '我的' }} />
           <Stack.Screen name="AddSelectPage" component={AddSelectPage} options={{ title: '添加会员' }} />
           <Stack.Screen name="LoginPhonePage" component={LoginPhonePage} options={{ title: '' }} />
+          <Stack.Screen name="LoginSmsPage" component={LoginSmsPage} options={{ title: '' }} />
+          <Stack.Screen name="LoginBandPhone" component={LoginBandPhone} options={{ title: '' }} />
+          <Stack.Screen name="LoginBandWeixin" component={LoginBandWeixin} options={{ title: '' }} />
+          <Stack.Screen name="MergeUserPage" component={MergeUserPage} options={{ title: '' }} />
           <Stack.Screen name="WebPage" component={WebPage} options={{ title: '载入中...' }} />
           {hasDevPages && <Stack.Screen name="DevWidgetsPage" component={DevWidgetsPage} options={{ title: '控件' }} />}
         </Stack.Navigator>
@@ -187,7 +197,7 @@ function NavBar({
   const isDark = ThemeUntils.isDarkMode(theme);
   return (
     <View
-      accessibilityRole="tablist"
+      role="tablist"
       testID="home-nav-bar"
       style={[
         styles.bar,
@@ -200,8 +210,8 @@ function NavBar({
         return (
           <Pressable
             key={item.label}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-selected={selected}
             accessibilityLabel={item.label}
             onPress={() => onItemTapped(i)}
             style={styles.item}
