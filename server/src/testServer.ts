@@ -107,3 +107,46 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     },
   };
 }
+
+/**
+ * Adds a membership of a catalogue service the way the add form does (a month
+ * from 2024-6-1 at 15 yuan unless changed) and answers its instId.
+ */
+export async function addCatalogueMembership(
+  server: TestServer,
+  token: string,
+  changes: Record<string, unknown> = {},
+  serviceId = '1',
+): Promise<string> {
+  const service = (await server.post('cnt/queryServiceDetail', { serviceId }, token)).serviceVo;
+  const tier = service.vipVoList[0];
+  const currency = service.serviceCurrencyVoList[0];
+  const answer = await server.post(
+    'scb/addVipInst',
+    {
+      vipVoIndex: 0,
+      vipCurrencyIndex: 0,
+      _cycleValueIndex: 0,
+      _cycleNamesIndex: 0,
+      autoPayFlag: 'A',
+      notifyFlag: 'A',
+      effTime: '2024-6-1',
+      expTime: '2024-7-1',
+      vipId: tier.vipId,
+      serviceName: tier.vipName,
+      vipName: tier.vipName,
+      vipInstDesc: service.serviceDesc,
+      scuRelaId: currency.cuRelaId,
+      currencyTypeId: currency.currencyTypeId,
+      cycleId: '2',
+      scyRelaId: '2',
+      cycleValue: '1',
+      currencyTypeValue: '15',
+      ...changes,
+    },
+    token,
+  );
+  if (answer.respCode !== '0000') throw new Error(`addVipInst: ${answer.respMsg}`);
+  const row = server.ctx.db.prepare('SELECT MAX(id) AS id FROM memberships').get() as { id: number };
+  return String(row.id);
+}

@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { addCatalogueMembership, startTestServer, type TestServer } from '../testServer.js';
+
+let server: TestServer;
+let token: string;
+beforeEach(async () => {
+  server = await startTestServer(); // today is 2024-6-10
+  token = await server.signInBySms('13800138000');
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const list = async (status: string, who = token) =>
+  (await server.post('usr/queryUserVipInstList', { vipInstSts: status, paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' }, who))
+    .vipInstVoList as Record<string, any>[];
+
+function customBody(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    vipVoIndex: 0,
+    vipCurrencyIndex: 1,
+    _cycleValueIndex: 0,
+    _cycleNamesIndex: 1,
+    autoPayFlag: 'A',
+    notifyFlag: 'A',
+    effTime: '2024-6-1',
+    expTime: '2024-7-1',
+    serviceName: '健身房年卡',
+    vipName: '健身房年卡',
+    scuRelaId: '112',
+    currencyTypeId: '2',
+    cycleId: '2',
+    scyRelaId: '2',
+    cycleValue: '1',
+    currencyTypeValue: '9.99',
+    typeId: '44',
+    serviceIconName: 7,
+    serviceIconNamePath: 'assets/images/icon_7.png',
+    serviceBeginColor: '#ff866dff',
+    serviceEndColor: '#ff3b63ff',
+    ...changes,
+  };
+}
+
+describe('adding memberships', () => {
+  it('adds a catalogue membership that lists with its service, tier and price', async () => {
+    await addCatalogueMembership(server, token);
+    const [item] = await list('P');
+    expect(item).toMatchObject({
+      vipName: '星幕视频 标准会员',
+      currencyTypeValue: '15',
+      currencyTypeSimple: '\u00a5',
+      cycleId: '2',
+      cycleName: '月',
+      cycleValue: '1',
+      effTime: '2024-6-1',
+      expTime: '2024-7-1',
+      vipInstSts: 'P',
+      serviceSts: 'A',
+      subNumber: '0',
+      vipInstScbUsrVoList: [],
+    });
+    expect(item?.serviceIconUrl).toMatch(/^http:\/\/localhost(:\d+)?\/static\/icons\/\d+\.png$/);
+    expect(typeof item?.vipId).toBe('string');
+  });
+
+  it('finds the service of the tier "自定义" through the currency relation', async () => {
+    await addCatalogueMembership(server, token, { vipId: null, serviceName: '自定义', vipName: '学生会员' }, '3');
+    const [item] = await list('P');
+    expect(item?.vipName).toBe('极光剧场 学生会员');
+    expect(item?.vipId).toBe('0');
+  });
+
+  it('adds a custom service with its own name, category, colours and icon', async () => {
+    expect((await server.post('scb/addVipInstWithCustomer', customBody(), token)).respCode).toBe('0000');
+    const [item] = await list('P');
+    expect(item).toMatchObject({ vipName: '健身房年卡', serviceSts: 'I', currencyName: '美元', beginColor: '#ff866dff' });
+    expect(item?.serviceIconUrl).toMatch(/\/static\/icons\/7\.png$/);
+    const detail = (await server.post('scb/queryVipInstDetails', { instId: item?.instId }, token)).vipInstVo;
+    expect(detail.serviceVo.serviceCycleVoList.map((cycle: { cycleTypeName: string }) => cycle.cycleTypeName)).toEqual([
+      '天',
+      '月',
+      '年',
+      '一次性买断',
+    ]);
+    expect(detail.serviceVo.serviceCurrencyVoList).toHaveLength(10);
+  });
+
+  it.each([
+    ['a start date that is no date', { effTime: '2024-2-30' }, '生效日期'],
+    ['an expiry before the start', { expTime: '2024-5-1' }, '到期日期'],
+    ['a price with three decimals', { currencyTypeValue: '1.999' }, '金额'],
+    ['a price that is text', { currencyTypeValue: '十元' }, '金额'],
+    ['a cycle count of 31', { cycleValue: '31' }, '1到30'],
+    ['a cycle the service does not offer', { cycleId: '1' }, '付费周期'],
+    ['a tier that does not exist', { vipId: '99999' }, '会员类型'],
+  ])('refuses %s with a clear message and stores nothing', async (_case, change, words) => {
+    const service = (await server.post('cnt/queryServiceDetail', { serviceId: '1' }, token)).serviceVo;
+    const body = {
+      vipId: service.vipVoList[0].vipId,
+      scuRelaId: service.serviceCurrencyVoList[0].cuRelaId,
+      currencyTypeId: '1',
+      cycleId: '2',
+      cycleValue: '1',
+      effTime: '2024-6-1',
+      expTime: '2024-7-1',
+      vipName: '标准会员',
+      ...change,
+    };
+    const answer = await server.post('scb/addVipInst', body, token);
+    expect(answer.respCode).toBe('0101');
+    expect(answer.respMsg).toContain(words);
+    expect(await list('P')).toEqual([]);
+  });
+
+  it('stores a one-off purchase as never expiring, whatever expiry was sent', async () => {
+    await addCatalogueMembership(server, token, { cycleId: '4', scyRelaId: '4', expTime: '2024-6-2' }, '9');
+    const [item] = await list('P');
+    expect(item).toMatchObject({ expTime: '9999-12-31', vipInstSts: 'P', cycleId: '4' });
+  });
+});
+
+describe('status tabs', () => {
+  it('sorts memberships into active, expiring soon and expired by the expiry date', async () => {
+    const cases: [string, string][] = [
+      ['2024-6-9', 'E'],
+      ['2024-6-10', 'S'],
+      ['2024-6-17', 'S'],
+      ['2024-6-18', 'P'],
+    ];
+    for (const [expTime] of cases) await addCatalogueMembership(server, token, { effTime: '2024-5-1', expTime });
+    for (const status of ['P', 'S', 'E']) {
+      const items = await list(status);
+      expect(items.map((item) => item.expTime).sort()).toEqual(
+        cases.filter(([, expected]) => expected === status).map(([date]) => date).sort(),
+      );
+      expect(items.every((item) => item.vipInstSts === status)).toBe(true);
+    }
+  });
+
+  it('moves a membership to expired once the day after its expiry comes', async () => {
+    await addCatalogueMembership(server, token, { effTime: '2024-6-1', expTime: '2024-6-11' });
+    expect(await list('S')).toHaveLength(1);
+    server.advance(2 * 24 * 3600_000);
+    expect(await list('S')).toHaveLength(0);
+    expect(await list('E')).toHaveLength(1);
+  });
+
+  it('answers the mall flag with the list', async () => {
+    const answer = await server.post('usr/queryUserVipInstList', { vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' }, token);
+    expect(answer.pubParamVo).toMatchObject({ paramKey: 'ANDROID_APP_SHOW_MALL_FLAG', paramValue: 'A' });
+  });
+});
+
+describe('changing and deleting', () => {
+  it('changes dates, price, currency and note, keeping what the form did not send', async () => {
+    const instId = await addCatalogueMembership(server, token, {}, '7');
+    const service = (await server.post('cnt/queryServiceDetail', { serviceId: '7' }, token)).serviceVo;
+    const dollar = service.serviceCurrencyVoList.find((c: { currencyTypeId: string }) => c.currencyTypeId === '2');
+    const answer = await server.post(
+      'scb/updateVipInstDetails',
+      {
+        instId,
+        vipVoIndex: '1',
+        effTime: '2024-1-31',
+        expTime: '2024-4-30',
+        cycleId: '2',
+        scyRelaId: '2',
+        cycleValue: '3',
+        scuRelaId: dollar.cuRelaId,
+        currencyTypeId: '2',
+        autoPayFlag: 'N',
+      },
+      token,
+    );
+    expect(answer.respCode).toBe('0000');
+    const detail = (await server.post('scb/queryVipInstDetails', { instId }, token)).vipInstVo;
+    expect(detail).toMatchObject({
+      effTime: '2024-1-31',
+      expTime: '2024-4-30',
+      cycleValue: '3',
+      currencyName: '美元',
+      autoPayFlag: 'N',
+      currencyTypeValue: '15',
+      vipInstDesc: '全球音乐与演出',
+    });
+  });
+
+  it('renames and recolours a custom service through the nested service record', async () => {
+    await server.post('scb/addVipInstWithCustomer', customBody(), token);
+    const [item] = await list('P');
+    const detail = (await server.post('scb/queryVipInstDetails', { instId: item?.instId }, token)).vipInstVo;
+    const answer = await server.post(
+      'scb/updateVipInstDetails',
+      {
+        instId: item?.instId,
+        effTime: '2024-6-1',
+        expTime: '2024-7-1',
+        cycleId: '2',
+        cycleValue: '1',
+        serviceIconName: 12,
+        serviceVo: {
+          serviceId: detail.serviceVo.serviceId,
+          serviceName: '瑜伽课',
+          serviceTypeId: '44',
+          beginColor: '#ff111111',
+          endColor: '#ff222222',
+        },
+      },
+      token,
+    );
+    expect(answer.respCode).toBe('0000');
+    const [changed] = await list('P');
+    expect(changed).toMatchObject({ vipName: '瑜伽课', beginColor: '#ff111111', endColor: '#ff222222' });
+    expect(changed?.serviceIconUrl).toMatch(/\/12\.png$/);
+  });
+
+  it('deletes a membership, and a custom service with its last membership', async () => {
+    await server.post('scb/addVipInstWithCustomer', customBody(), token);
+    const [item] = await list('P');
+    const before = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number }).n;
+    expect((await server.post('scb/deleteVipInst', { instId: item?.instId }, token)).respCode).toBe('0000');
+    expect(await list('P')).toEqual([]);
+    expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number }).n).toBe(before - 1);
+    expect((await server.post('scb/deleteVipInst', { instId: item?.instId }, token)).respCode).toBe('0404');
+  });
+});
+
+describe('another user\'s membership', () => {
+  it.each([
+    ['scb/queryVipInstDetails', {}],
+    ['scb/updateVipInstDetails', { effTime: '2024-6-1', expTime: '2024-8-1', cycleId: '2', cycleValue: '2' }],
+    ['scb/deleteVipInst', {}],
+    ['scb/queryVipInstAddUsrListByPage', { pageNum: 1, prePageCount: 20 }],
+  ])('is refused by %s and left unchanged', async (path, extra) => {
+    const owner = await server.signInBySms('13900139000');
+    const instId = await addCatalogueMembership(server, owner);
+    const answer = await server.post(path, { instId, ...extra }, token);
+    expect(answer.respCode).toBe('0404');
+    expect(answer.vipInstVo).toBeUndefined();
+    const [kept] = await list('P', owner);
+    expect(kept).toMatchObject({ instId, expTime: '2024-7-1' });
+  });
+});
+
+describe('co-subscribers and privacy', () => {
+  async function holders(count: number): Promise<string[]> {
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const other = await server.signInBySms(`139${String(i).padStart(8, '0')}`);
+      await addCatalogueMembership(server, other);
+      tokens.push(other);
+    }
+    return tokens;
+  }
+
+  it('counts and previews the other holders of the same service', async () => {
+    const others = await holders(7);
+    await addCatalogueMembership(server, token);
+    await addCatalogueMembership(server, others[0] ?? '', {}, '2'); // another service
+    const [item] = await list('P');
+    expect(item?.subNumber).toBe('7');
+    expect(item?.vipInstScbUsrVoList).toHaveLength(5);
+    expect(item?.vipInstScbUsrVoList[0]).not.toHaveProperty('userMblNo');
+  });
+
+  it('pages through the holders, twenty at a time', async () => {
+    await holders(25);
+    const instId = await addCatalogueMembership(server, token);
+    const page = async (pageNum: number) =>
+      (await server.post('scb/queryVipInstAddUsrListByPage', { instId, pageNum, prePageCount: 20 }, token)).scbAddUsrVoInfo;
+    const first = await page(1);
+    const second = await page(2);
+    expect(first).toMatchObject({ pages: 2, total: 25, hasNextPage: true, isFirstPage: true, isLastPage: false });
+    expect(second).toMatchObject({ pages: 2, hasNextPage: false, isLastPage: true, endRow: 25 });
+    const ids = [...first.list, ...second.list].map((user: { userId: string }) => user.userId);
+    expect(new Set(ids).size).toBe(25);
+    expect(first.list[0].usrScbCount).toBe('1');
+    expect((await page(3)).list).toEqual([]);
+  });
+
+  it('hides a user with privacy on from others', async () => {
+    const [hidden] = await holders(2);
+    await server.post('usr/updateSubPrivacy', { privacyStr: 'N' }, hidden);
+    const instId = await addCatalogueMembership(server, token);
+    const [item] = await list('P');
+    expect(item?.subNumber).toBe('1');
+    const page = await server.post('scb/queryVipInstAddUsrListByPage', { instId, pageNum: 1, prePageCount: 20 }, token);
+    expect(page.scbAddUsrVoInfo.total).toBe(1);
+    const hiddenId = (await server.post('usr/queryUserInfo', {}, hidden ?? '')).userVo.userId;
+    expect((await server.post('usr/queryOtherUserInfo', { userId: hiddenId }, token)).respCode).toBe('0405');
+  });
+
+  it('shows nobody to a user with privacy on', async () => {
+    const [other] = await holders(3);
+    const instId = await addCatalogueMembership(server, token);
+    await server.post('usr/updateSubPrivacy', { privacyStr: 'N' }, token);
+    const [item] = await list('P');
+    expect(item).toMatchObject({ subNumber: '0', vipInstScbUsrVoList: [] });
+    const page = await server.post('scb/queryVipInstAddUsrListByPage', { instId, pageNum: 1, prePageCount: 20 }, token);
+    expect(page.scbAddUsrVoInfo).toMatchObject({ total: 0, list: [] });
+    const otherId = (await server.post('usr/queryUserInfo', {}, other ?? '')).userVo.userId;
+    expect((await server.post('usr/queryOtherUserInfo', { userId: otherId }, token)).respCode).toBe('0405');
+  });
+
+  it('shows another visible user\'s profile with figures and memberships, without the phone number', async () => {
+    const [other] = await holders(1);
+    const otherId = (await server.post('usr/queryUserInfo', {}, other ?? '')).userVo.userId;
+    const answer = await server.post('usr/queryOtherUserInfo', { userId: otherId }, token);
+    expect(answer.respCode).toBe('0000');
+    expect(answer.otherUserVo).toMatchObject({ userId: otherId, usrPayCount: '1', usrYearPay: '15.00' });
+    expect(answer.otherUserVo).not.toHaveProperty('userMblNo');
+    expect(answer.vipInstVoList).toHaveLength(1);
+  });
+});

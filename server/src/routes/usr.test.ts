@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { addCatalogueMembership, shanghaiNoon, startTestServer, type TestServer } from '../testServer.js';
+
+let server: TestServer;
+let token: string;
+beforeEach(async () => {
+  server = await startTestServer();
+  token = await server.signInBySms('13800138000');
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const costs = async () => (await server.post('usr/queryUserCostInfo', {}, token)).userCostVo;
+const months = async (year: string) =>
+  ((await server.post('usr/queryUserYearCostInfo', { yearValue: year }, token)).monthPayVoList as { payValue: string }[]).map(
+    (month) => month.payValue,
+  );
+
+describe('statistics', () => {
+  it('pays a membership started on the 31st on the last day of short months', async () => {
+    server.setNow(shanghaiNoon(2024, 12, 15));
+    token = await server.signInBySms('13800138000'); // the earlier token ended after 30 idle days
+    await addCatalogueMembership(server, token, { effTime: '2024-1-31', expTime: '2025-1-31', currencyTypeValue: '10' });
+    expect(await months('2024')).toEqual(Array.from({ length: 12 }, () => '10.00'));
+    expect(await costs()).toMatchObject({
+      usrYearPay: '120.00',
+      usrThisMonthPay: '10.00',
+      usrAverageMonthPay: '10.00',
+      usrPayCount: '1',
+    });
+  });
+
+  it('charges a yearly membership started on a leap day in February of later years', async () => {
+    await addCatalogueMembership(
+      server,
+      token,
+      { effTime: '2024-2-29', expTime: '2027-2-28', cycleId: '3', scyRelaId: '3', currencyTypeValue: '99' },
+      '1',
+    );
+    for (const year of ['2024', '2025', '2026']) {
+      const values = await months(year);
+      expect(values[1]).toBe('99.00');
+      expect(values.filter((value) => value !== '0.00')).toHaveLength(1);
+    }
+    expect((await months('2027'))[1]).toBe('0.00');
+  });
+
+  it('converts mixed currencies to yuan and splits the year by top category', async () => {
+    // today 2024-6-10: a dollar service (律动音乐, 影音) and a yuan one (方舟网盘, 工具)
+    const music = (await server.post('cnt/queryServiceDetail', { serviceId: '7' }, token)).serviceVo;
+    const dollar = music.serviceCurrencyVoList.find((c: { currencyTypeId: string }) => c.currencyTypeId === '2');
+    await addCatalogueMembership(
+      server,
+      token,
+      { scuRelaId: dollar.cuRelaId, currencyTypeId: '2', currencyTypeValue: '10', effTime: '2024-6-5', expTime: '2024-7-5' },
+      '7',
+    );
+    await addCatalogueMembership(server, token, { currencyTypeValue: '29', effTime: '2024-6-1', expTime: '2024-7-1' }, '30');
+    const summary = await costs();
+    expect(summary).toMatchObject({ usrYearPay: '100.00', usrThisMonthPay: '100.00', usrAverageMonthPay: '8.33', usrPayCount: '2' });
+    const shares = Object.fromEntries(
+      summary.serviceTypeRatioVoList.map((row: { serviceTypeName: string; ratioValue: string; usrServiceMoney: string }) => [
+        row.serviceTypeName,
+        [row.ratioValue, row.usrServiceMoney],
+      ]),
+    );
+    expect(shares).toEqual({
+      影音: ['0.7100', '71.00'],
+      文娱: ['0.0000', '0.00'],
+      社交: ['0.0000', '0.00'],
+      生活: ['0.0000', '0.00'],
+      工具: ['0.2900', '29.00'],
+      其他: ['0.0000', '0.00'],
+    });
+  });
+
+  it('counts a one-off purchase once, in its month, and leaves priceless memberships out', async () => {
+    await addCatalogueMembership(server, token, { cycleId: '4', scyRelaId: '4', effTime: '2024-3-8', currencyTypeValue: '128' }, '9');
+    await addCatalogueMembership(server, token, { currencyTypeValue: '' });
+    const values = await months('2024');
+    expect(values[2]).toBe('128.00');
+    expect(values.filter((value) => value !== '0.00')).toHaveLength(1);
+    expect(await costs()).toMatchObject({ usrYearPay: '128.00', usrThisMonthPay: '0.00', usrPayCount: '1' });
+  });
+
+  it('answers zeros for a user without memberships, and refuses a year that is no year', async () => {
+    expect(await costs()).toMatchObject({ usrYearPay: '0.00', usrPayCount: '0' });
+    expect(await months('2024')).toEqual(Array.from({ length: 12 }, () => '0.00'));
+    expect((await server.post('usr/queryUserYearCostInfo', { yearValue: '二〇二四' }, token)).respCode).toBe('0101');
+  });
+});
+
+describe('profile and settings', () => {
+  it('keeps privacy and notice switches as the letters the app reads', async () => {
+    await server.post('usr/updateSubPrivacy', { privacyStr: 'N' }, token);
+    await server.post('usr/updateNotifyFlag', { notifyFlag: 'N' }, token);
+    const { userVo } = await server.post('usr/queryUserInfo', {}, token);
+    expect(userVo).toMatchObject({ userSubPrivacy: 'N', userNotifyFlag: 'N', boundMobileFlag: 'A', boundWxFlag: 'N' });
+    expect((await server.post('usr/updateSubPrivacy', { privacyStr: 'Y' }, token)).respCode).toBe('0101');
+  });
+
+  it.each([
+    ['IOS_APP_SHOW_MALL_FLAG', 'A'],
+    ['ANDROID_APP_SHOW_MALL_FLAG', 'A'],
+    ['IOS_SHOW_WXLOGIN_FLAG', 'A'],
+    ['IOS_APP_PROTROL_URL', 'http://localhost:80/pages/agreement.html'],
+    ['ANDROID_APP_PRI_PROTROL_URL', 'http://localhost:80/pages/privacy.html'],
+  ])('answers the public parameter %s', async (paramKey, value) => {
+    const answer = await server.post('usr/queryPubParam', { paramKey });
+    expect(answer.pubParamVo.paramValue).toBe(value);
+  });
+
+  it('refuses an unknown public parameter', async () => {
+    expect((await server.post('usr/queryPubParam', { paramKey: 'NO_SUCH_KEY' })).respCode).toBe('0404');
+  });
+});
