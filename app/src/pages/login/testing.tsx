@@ -55,7 +55,7 @@ export async function open<K extends RouteName>(name: K, params?: RootStackParam
 
 /** The stack from the bottom up. */
 export function stack(): string[] {
-  return navigationRef.isReady() ? navigationRef.getRootState().routes.map((r) => r.name) : [];
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : [];
 }
 
 export function topParams(): unknown {
@@ -98,7 +98,7 @@ export function byPlaceholder(text: string): HTMLElement {
 
 /** The innermost element whose own text is exactly `text`, for tapping rich-text links. */
 export function byText(text: string): HTMLElement {
-  const all = [...document.querySelectorAll<HTMLElement>('body *')].filter((e) => e.textContent === text);
+  const all = Array.from(document.querySelectorAll<HTMLElement>("body *")).filter((e) => e.textContent === text);
   const el = all[all.length - 1];
   if (!el) throw new Error(`no element with text ${JSON.stringify(text)} in:\n${bodyText()}`);
   return el;

@@ -66,7 +66,7 @@ export function createSimulatedWechat(): WechatSdk {
   const settle = async (request: WechatPayRequest): Promise<void> => {
     const answer = await postDev('dev/wechat/pay', { prepayId: request.prepayId });
     // Only a server that took the payment makes it a success: anything else must not reach the page.
-    if (answer !== undefined) stream.deliver({ kind: 'pay', errCode: WX_ERR_OK, extData: request.extData });
+    if (answer?.respCode === '0000') stream.deliver({ kind: 'pay', errCode: WX_ERR_OK, extData: request.extData });
     else stream.deliver({ kind: 'pay', errCode: WX_ERR_COMM });
   };
 

@@ -1,0 +1,71 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { useAppNavigation } from '../../navigation';
+import { Images } from '../../utils/images';
+import { LogUtils } from '../../utils/LogUtils';
+import { ThemeUntils, useTheme } from '../../utils/ThemeUntils';
+import { LINK_BLUE, pushScreen } from '../login/LoginWidgets';
+import { queryAgreementParams } from '../login/pubParams';
+
+const DESCRIPTION =
+  '塔沃林，免费好用的订阅管理工具，高效帮助用户管理互联网数字账单。在这里，记录你的热爱，为正版买单，为喜欢付费，你花的每一分钱，都是在为你想要的世界投票。';
+
+/** The installed build's version name; a browser has no installed build, so the app's own is used. */
+export function appVersion(): string {
+  if (Platform.OS === 'web') return Constants.expoConfig?.version ?? '';
+  return Application.nativeApplicationVersion ?? '';
+}
+
+type Addresses = { agreementUrl?: string; privacyUrl?: string };
+
+export function AboutPage(): ReactNode {
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const [version, setVersion] = useState('');
+  const [addresses, setAddresses] = useState<Addresses>({});
+
+  useEffect(() => {
+    let open = true;
+    setVersion(appVersion());
+    void queryAgreementParams(false).then((p) => {
+      if (open && p) setAddresses(p);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const _openWeb = (url: string | undefined): void => {
+    if (url === undefined) {
+      LogUtils.log('协议地址尚未取得');
+      return;
+    }
+    pushScreen(navigation, 'WebPage', { url });
+  };
+
+  const logo = ThemeUntils.isDarkMode(theme) ? 'assets/images/logo_dark.png' : 'assets/images/logo_light.png';
+  return (
+    <ScrollView style={{ backgroundColor: theme.background }} contentContainerStyle={styles.content}>
+      <Image source={Images[logo]} style={styles.logo} testID={logo} />
+      <Text style={[styles.version, { color: theme.unselected }]}>{version}</Text>
+      <Text style={[styles.description, { color: theme.text.body.color }]}>{DESCRIPTION}</Text>
+      <Text accessibilityRole="link" style={styles.link} onPress={() => _openWeb(addresses.agreementUrl)}>
+        用户协议
+      </Text>
+      <Text accessibilityRole="link" style={styles.link} onPress={() => _openWeb(addresses.privacyUrl)}>
+        隐私声明
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 48, paddingBottom: 32 },
+  logo: { width: 96, height: 96, borderRadius: 20 },
+  version: { fontSize: 14, marginTop: 12, minHeight: 20 },
+  description: { fontSize: 15, lineHeight: 24, textAlign: 'center', marginTop: 24, marginBottom: 32 },
+  link: { color: LINK_BLUE, fontSize: 15, marginTop: 12 },
+});

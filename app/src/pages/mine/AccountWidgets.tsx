@@ -1,0 +1,127 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { type ImagePath, Images } from '../../utils/images';
+import { ImageWidget } from '../../utils/ImageWidget';
+import { useTheme } from '../../utils/ThemeUntils';
+
+export type HeaderView = { title: string; subtitle: string; badge: ImagePath | undefined };
+
+export function AccountHeader({
+  view,
+  headImage,
+  onPress,
+}: {
+  view: HeaderView;
+  headImage: string | undefined;
+  onPress: () => void;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID="account-header"
+      onPress={onPress}
+      style={[styles.card, styles.header, { backgroundColor: theme.card }]}
+    >
+      <View style={styles.avatar}>
+        <ImageWidget url={headImage} width={80} height={80} fit="fill" defaultImage="assets/images/logo_1.png" />
+      </View>
+      <View style={styles.headerText}>
+        <Text style={[styles.title, { color: theme.text.body.color }]} numberOfLines={1}>
+          {view.title}
+        </Text>
+        {view.subtitle !== '' && (
+          <Text style={[styles.subtitle, { color: theme.unselected }]} numberOfLines={1}>
+            {view.subtitle}
+          </Text>
+        )}
+      </View>
+      {view.badge !== undefined && (
+        <Image source={Images[view.badge]} style={styles.badge} testID={`badge:${view.badge}`} />
+      )}
+    </Pressable>
+  );
+}
+
+export function Card({ children }: { children: ReactNode[] }): ReactNode {
+  const theme = useTheme();
+  const rows = children.filter((c) => c !== false && c !== null && c !== undefined);
+  return (
+    <View style={[styles.card, { backgroundColor: theme.card }]}>
+      {rows.map((row, i) => (
+        <View key={i}>
+          {i > 0 && <View style={[styles.hairline, { backgroundColor: theme.divider }]} />}
+          {row}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function SwitchRow({
+  icon,
+  label,
+  value,
+  onValueChange,
+}: {
+  icon: ImagePath;
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Image source={Images[icon]} style={styles.icon} />
+      <Text style={[styles.label, { color: theme.text.body.color }]}>{label}</Text>
+      <Switch
+        accessibilityLabel={label.trim()}
+        value={value}
+        onValueChange={onValueChange}
+        trackColor={{ true: theme.accent, false: theme.divider }}
+        thumbColor="#fff"
+      />
+    </View>
+  );
+}
+
+export function LinkRow({
+  icon,
+  label,
+  note,
+  arrow = false,
+  onPress,
+}: {
+  icon: ImagePath;
+  label: string;
+  note?: string;
+  arrow?: boolean;
+  onPress: () => void;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label.trim()} onPress={onPress} style={styles.row}>
+      <Image source={Images[icon]} style={styles.icon} />
+      <Text style={[styles.label, { color: theme.text.body.color }]}>{label}</Text>
+      {note !== undefined && <Text style={[styles.note, { color: theme.unselected }]}>{note}</Text>}
+      {arrow && <Image source={Images['assets/images/ic_arror_2.png']} style={styles.arrow} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  avatar: { width: 80, height: 80, borderRadius: 16, overflow: 'hidden' },
+  headerText: { flex: 1, marginLeft: 16 },
+  title: { fontSize: 20, fontWeight: '600' },
+  subtitle: { fontSize: 14, marginTop: 6 },
+  badge: { width: 26, height: 26 },
+  hairline: { height: StyleSheet.hairlineWidth, marginLeft: 52 },
+  row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
+  icon: { width: 24, height: 24 },
+  label: { flex: 1, fontSize: 16 },
+  note: { fontSize: 13 },
+  arrow: { width: 16, height: 16, marginLeft: 4 },
+});
