@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { type ImagePath, Images } from '../../utils/images';
 import { ImageWidget } from '../../utils/ImageWidget';
@@ -81,6 +81,8 @@ export function SwitchRow({
         onValueChange={onValueChange}
         trackColor={{ true: theme.accent, false: theme.divider }}
         thumbColor="#fff"
+        // react-native-web colours the thumb of a switched-on switch separately.
+        {...(Platform.OS === 'web' ? { activeThumbColor: '#fff' } : {})}
       />
     </View>
   );
@@ -105,7 +107,7 @@ export function LinkRow({
       <Image source={Images[icon]} style={styles.icon} />
       <Text style={[styles.label, { color: theme.text.body.color }]}>{label}</Text>
       {note !== undefined && <Text style={[styles.note, { color: theme.unselected }]}>{note}</Text>}
-      {arrow && <Image source={Images['assets/images/ic_arror_2.png']} style={styles.arrow} />}
+      {arrow && <Text style={[styles.arrow, { color: theme.unselected }]}>›</Text>}
     </Pressable>
   );
 }
@@ -123,5 +125,5 @@ const styles = StyleSheet.create({
   icon: { width: 24, height: 24 },
   label: { flex: 1, fontSize: 16 },
   note: { fontSize: 13 },
-  arrow: { width: 16, height: 16, marginLeft: 4 },
+  arrow: { fontSize: 22, lineHeight: 24, marginLeft: 8 },
 });
