@@ -132,7 +132,14 @@ export function mallGoodsUrl(origin: string, goodsId: number): string {
   return `${origin}/mall/index.html?a=1&goodsId=${goodsId}`;
 }
 
-export function voItem(ctx: ServerContext, origin: string, row: MembershipRow, viewer: UserRow | null): Json {
+export function voItem(
+  ctx: ServerContext,
+  origin: string,
+  row: MembershipRow,
+  viewer: UserRow | null,
+  day: CalendarDate = today(ctx),
+  withPreview = true,
+): Json {
   const coSubscribers = viewer ? coSubscribersOf(ctx, row, viewer) : { count: 0, preview: [] };
   const expiry = fromDateKey(row.exp_date);
   return {
@@ -160,8 +167,8 @@ export function voItem(ctx: ServerContext, origin: string, row: MembershipRow, v
     // Present on every membership: the app takes an item without vipId for its mall card.
     vipId: row.tier_id === null ? '0' : String(row.tier_id),
     vipInstDesc: row.note,
-    vipInstScbUsrVoList: coSubscribers.preview,
-    vipInstSts: membershipStatus(expiry, today(ctx)),
+    vipInstScbUsrVoList: withPreview ? coSubscribers.preview : undefined,
+    vipInstSts: membershipStatus(expiry, day),
     vipName: row.vip_name,
   };
 }

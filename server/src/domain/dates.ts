@@ -109,9 +109,13 @@ export function lastOfMonth(date: CalendarDate): CalendarDate {
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+// Reading a zone's calendar is slow next to a request; the answer holds for a second.
+let lastToday: { timeZone: string; second: number; date: CalendarDate } | null = null;
 
 /** The calendar date at the instant `nowMs` in the given IANA time zone. */
 export function todayIn(timeZone: string, nowMs: number): CalendarDate {
+  const second = Math.floor(nowMs / 1000);
+  if (lastToday && lastToday.timeZone === timeZone && lastToday.second === second) return lastToday.date;
   let formatter = formatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
@@ -121,5 +125,6 @@ export function todayIn(timeZone: string, nowMs: number): CalendarDate {
   const value = (type: string): number => Number(parts.find((part) => part.type === type)?.value);
   const date = makeDate(value('year'), value('month'), value('day'));
   if (!date) throw new Error(`cannot read today's date in ${timeZone}`);
+  lastToday = { timeZone, second, date };
   return date;
 }

@@ -12,6 +12,13 @@ export const nullableStr = (maxLength = 200): JsonSchema => ({ type: ['string', 
 export const flagSchema: JsonSchema = { type: 'string', enum: ['A', 'N'] };
 export const intSchema = (minimum: number, maximum: number): JsonSchema => ({ type: 'integer', minimum, maximum });
 
+/** An answer already serialised, sent as it is. */
+export class PreparedJson {
+  constructor(readonly bytes: Buffer) {}
+}
+
+type Answer = Envelope | PreparedJson;
+
 type EndpointOptions = {
   /** "required": answers "0203" without a valid token; "optional": the user is looked up when there is one. */
   readonly auth: 'required' | 'optional' | 'none';
@@ -56,21 +63,21 @@ export function endpoint<B>(
   ctx: ServerContext,
   path: string,
   options: EndpointOptions & { readonly auth: 'required' },
-  handler: (input: SignedInInput<B>) => Envelope | Promise<Envelope>,
+  handler: (input: SignedInInput<B>) => Answer | Promise<Answer>,
 ): void;
 export function endpoint<B>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
   options: EndpointOptions,
-  handler: (input: EndpointInput<B>) => Envelope | Promise<Envelope>,
+  handler: (input: EndpointInput<B>) => Answer | Promise<Answer>,
 ): void;
 export function endpoint<B>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
   options: EndpointOptions,
-  handler: (input: SignedInInput<B>) => Envelope | Promise<Envelope>,
+  handler: (input: SignedInInput<B>) => Answer | Promise<Answer>,
 ): void {
   const rateLimit = options.rateLimitPerMinute
     ? { max: options.rateLimitPerMinute, timeWindow: 60_000 }
@@ -81,11 +88,13 @@ export function endpoint<B>(
       schema: { body: bodySchema(options.properties ?? {}, options.required) },
       config: { rateLimit },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body as B & { tokenId?: unknown };
       const user = options.auth === 'none' ? null : userOfToken(ctx, body.tokenId);
       if (options.auth === 'required' && !user) return notSignedIn();
-      return handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
+      const answer = await handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
+      if (answer instanceof PreparedJson) return reply.type('application/json; charset=utf-8').send(answer.bytes);
+      return answer;
     },
   );
 }

@@ -22,7 +22,8 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>`;
 
 // Paths the web app never owns: an unknown address below them is a plain 404.
-const SERVER_PREFIXES = ['/api/', '/dev/', '/mall/', '/pages/', '/static/'];
+// Development endpoints are the server's; other /dev/ pages (the widget gallery) are the app's.
+const SERVER_PREFIXES = ['/api/', '/dev/outbox', '/dev/wechat/', '/mall/', '/pages/', '/static/'];
 
 function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;

@@ -59,7 +59,6 @@ describe('adding memberships', () => {
       vipInstSts: 'P',
       serviceSts: 'A',
       subNumber: '0',
-      vipInstScbUsrVoList: [],
     });
     expect(item?.serviceIconUrl).toMatch(/^http:\/\/localhost(:\d+)?\/static\/icons\/\d+\.png$/);
     expect(typeof item?.vipId).toBe('string');
@@ -261,8 +260,10 @@ describe('co-subscribers and privacy', () => {
     await addCatalogueMembership(server, others[0] ?? '', {}, '2'); // another service
     const [item] = await list('P');
     expect(item?.subNumber).toBe('7');
-    expect(item?.vipInstScbUsrVoList).toHaveLength(5);
-    expect(item?.vipInstScbUsrVoList[0]).not.toHaveProperty('userMblNo');
+    const detail = (await server.post('scb/queryVipInstDetails', { instId: item?.instId }, token)).vipInstVo;
+    expect(detail.subNumber).toBe('7');
+    expect(detail.vipInstScbUsrVoList).toHaveLength(5);
+    expect(detail.vipInstScbUsrVoList[0]).not.toHaveProperty('userMblNo');
   });
 
   it('pages through the holders, twenty at a time', async () => {
@@ -296,8 +297,8 @@ describe('co-subscribers and privacy', () => {
     const [other] = await holders(3);
     const instId = await addCatalogueMembership(server, token);
     await server.post('usr/updateSubPrivacy', { privacyStr: 'N' }, token);
-    const [item] = await list('P');
-    expect(item).toMatchObject({ subNumber: '0', vipInstScbUsrVoList: [] });
+    const detail = (await server.post('scb/queryVipInstDetails', { instId }, token)).vipInstVo;
+    expect(detail).toMatchObject({ subNumber: '0', vipInstScbUsrVoList: [] });
     const page = await server.post('scb/queryVipInstAddUsrListByPage', { instId, pageNum: 1, prePageCount: 20 }, token);
     expect(page.scbAddUsrVoInfo).toMatchObject({ total: 0, list: [] });
     const otherId = (await server.post('usr/queryUserInfo', {}, other ?? '')).userVo.userId;

@@ -4,11 +4,31 @@ import type { ServerContext } from '../context.js';
 import type { PubParamRow } from '../db/mall.js';
 import type { Flag } from '../db/users.js';
 import { fail, ok, RESP } from '../envelope.js';
+import { toDateKey } from '../domain/dates.js';
 import { formatFen, formatRatio } from '../domain/money.js';
 import { monthlyCosts } from '../domain/statistics.js';
 import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
 import { costedOf, costSummaryOf, otherUserVo, ownUserVo, today, voItem } from '../views.js';
-import { endpoint, flagSchema, str } from './api.js';
+import { endpoint, flagSchema, PreparedJson, str } from './api.js';
+
+const LIST_CACHE_ENTRIES = 500;
+
+/** A map that forgets its oldest entry past a size. */
+class BoundedCache<V> {
+  private readonly entries = new Map<string, V>();
+  constructor(private readonly limit: number) {}
+  get(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.limit) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+  }
+}
 
 export function pubParamVo(param: PubParamRow, origin: string): Record<string, string> {
   return {
@@ -21,6 +41,7 @@ export function pubParamVo(param: PubParamRow, origin: string): Record<string, s
 }
 
 export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const listCache = new BoundedCache<{ version: number; answer: PreparedJson }>(LIST_CACHE_ENTRIES);
   endpoint(app, ctx, 'usr/queryUserInfo', { auth: 'required' }, ({ user }) => ok({ userVo: ownUserVo(ctx, user) }));
 
   endpoint<{ privacyStr: Flag }>(
@@ -68,15 +89,30 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       required: ['vipInstSts'],
     },
     ({ body, user, origin }) => {
-      const range = statusExpiryRange(body.vipInstSts, today(ctx));
+      const day = today(ctx);
+      // The holdings tabs are the app's most frequent request; the answer changes only
+      // with a write or a new day, so it is kept serialised until then.
+      const key = `${user.id}|${body.vipInstSts}|${body.paramKey ?? ''}|${origin}|${toDateKey(day)}`;
+      const cached = listCache.get(key);
+      if (cached && cached.version === ctx.dataVersion) return cached.answer;
+      const range = statusExpiryRange(body.vipInstSts, day);
       const rows = ctx.memberships.byExpiry(user.id, range.from, range.to);
       // Expired ones read best with the most recently expired first.
       if (body.vipInstSts === 'E') rows.reverse();
       const param = body.paramKey === undefined ? undefined : ctx.mall.param(body.paramKey);
-      return ok({
-        pubParamVo: param ? pubParamVo(param, origin) : undefined,
-        vipInstVoList: rows.map((row) => voItem(ctx, origin, row, user)),
-      });
+      const answer = new PreparedJson(
+        Buffer.from(
+          JSON.stringify(
+            ok({
+              pubParamVo: param ? pubParamVo(param, origin) : undefined,
+              // The cards show no co-subscribers; the detail answer carries their preview.
+              vipInstVoList: rows.map((row) => voItem(ctx, origin, row, user, day, false)),
+            }),
+          ),
+        ),
+      );
+      listCache.set(key, { version: ctx.dataVersion, answer });
+      return answer;
     },
   );
 

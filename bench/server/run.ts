@@ -1,0 +1,138 @@
+// Benchmark of usr/queryUserVipInstList against a bare fastify route, both on
+// loopback in one child process. Run: npx tsx bench/server/run.ts
+
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { openDatabase } from '../../server/src/db/database.js';
+
+const USERS = 10_000;
+const BENCH_MEMBERSHIPS = 50;
+const OTHER_MEMBERSHIPS_PER_USER = 3;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+// One load generator can fall behind a server sending 25 KB answers; several share the load.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const here = dirname(fileURLToPath(import.meta.url));
+
+function seed(dataDir: string): string {
+  const db = openDatabase(join(dataDir, 'tavolin.db'));
+  const started = performance.now();
+  const services = db.prepare('SELECT id FROM services').all() as { id: number }[];
+  const tiers = db.prepare('SELECT id, service_id FROM service_tiers').all() as { id: number; service_id: number }[];
+  const firstTier = new Map<number, number>();
+  for (const tier of tiers) if (!firstTier.has(tier.service_id)) firstTier.set(tier.service_id, tier.id);
+  const cycleOf = db.prepare('SELECT cycle_type_id FROM service_cycles WHERE service_id = ? ORDER BY position LIMIT 1');
+  const cycles = new Map(services.map((s) => [s.id, (cycleOf.get(s.id) as { cycle_type_id: number }).cycle_type_id]));
+  const insertUser = db.prepare(
+    'INSERT INTO users (id_code, mbl_no, nick_name, privacy, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertMembership = db.prepare(
+    `INSERT INTO memberships (user_id, service_id, tier_id, vip_name, currency_id, price_text, price_fen, cycle_type_id,
+       cycle_value, eff_date, exp_date, auto_pay_flag, notify_flag, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 1, '15', 1500, ?, 1, '2024-01-01', ?, 'A', 'A', 0, 0)`,
+  );
+  const token = randomBytes(32).toString('base64url');
+  let benchUserId = 0;
+  db.transaction(() => {
+    for (let i = 0; i < USERS; i += 1) {
+      const id = Number(
+        insertUser.run(`BENCH${i}`, `138${String(i).padStart(8, '0')}`, `用户${i}`, i % 10 === 9 ? 'N' : 'A', 0).lastInsertRowid,
+      );
+      const count = i === 0 ? BENCH_MEMBERSHIPS : OTHER_MEMBERSHIPS_PER_USER;
+      for (let k = 0; k < count; k += 1) {
+        const service = services[(i * 7 + k * 13) % services.length]!.id;
+        const cycle = cycles.get(service)!;
+        const expiry = cycle === 4 ? '9999-12-31' : '2099-01-01';
+        insertMembership.run(id, service, firstTier.get(service) ?? null, `会员${k}`, cycle, expiry);
+      }
+      if (i === 0) benchUserId = id;
+    }
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+      createHash('sha256').update(token).digest('hex'),
+      benchUserId,
+      Date.now(),
+      Date.now(),
+    );
+  })();
+  const seconds = (performance.now() - started) / 1000;
+  const memberships = (db.prepare('SELECT COUNT(*) AS n FROM memberships').get() as { n: number }).n;
+  db.close();
+  console.log(`seeded ${USERS} users and ${memberships} memberships in ${seconds.toFixed(2)} s`);
+  return token;
+}
+
+async function startServers(dataDir: string) {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', join(here, 'serve.ts'), dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout.once('data', (data: Buffer) => resolve(JSON.parse(data.toString()) as { app: number; bare: number }));
+  });
+  return { child, ports };
+}
+
+type Figures = { rps: number; p99: number; non2xx: number; errors: number; bytes: number };
+
+async function measure(url: string, body: string, seconds: number): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+    connections: CONNECTIONS,
+    duration: seconds,
+    ...(WORKERS > 1 ? { workers: WORKERS } : {}),
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    bytes: result.throughput.average,
+  };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-'));
+try {
+  const token = seed(dataDir);
+  const { child, ports } = await startServers(dataDir);
+  try {
+    const listUrl = `http://127.0.0.1:${ports.app}/api/usr/queryUserVipInstList`;
+    const listBody = JSON.stringify({ channelFlag: 'APP_MIRETA_ANDROID', tokenId: token, vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' });
+    const check = (await (await fetch(listUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: listBody })).json()) as {
+      respCode: string;
+      vipInstVoList?: unknown[];
+    };
+    if (check.respCode !== '0000' || check.vipInstVoList?.length !== BENCH_MEMBERSHIPS) {
+      throw new Error(`unexpected answer: ${JSON.stringify(check).slice(0, 200)}`);
+    }
+    const size = Buffer.byteLength(JSON.stringify(check));
+    console.log(
+      `answer: ${check.vipInstVoList.length} memberships, ${size} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each, ${WORKERS} load workers`,
+    );
+
+    const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
+    await measure(bareUrl, '{}', 2); // warm-up
+    const bare = await measure(bareUrl, '{}', DURATION_S);
+    await measure(listUrl, listBody, 2);
+    const list = await measure(listUrl, listBody, DURATION_S);
+
+    const row = (name: string, f: Figures) =>
+      `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   non-2xx ${f.non2xx}   errors ${f.errors}`;
+    console.log(row('bare fastify {}', bare));
+    console.log(row('usr/queryUserVipInstList', list));
+    console.log(`ratio list/bare: ${(list.rps / bare.rps).toFixed(2)} (goal >= 0.5); list p99 ${list.p99} ms (goal < 20 ms)`);
+  } finally {
+    child.kill();
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
