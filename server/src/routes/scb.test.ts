@@ -266,6 +266,13 @@ describe('co-subscribers and privacy', () => {
     expect(detail.vipInstScbUsrVoList[0]).not.toHaveProperty('userMblNo');
   });
 
+  it('updates a listed count as soon as another user adds the same service', async () => {
+    await addCatalogueMembership(server, token);
+    expect((await list('P'))[0]?.subNumber).toBe('0');
+    await holders(2);
+    expect((await list('P'))[0]?.subNumber).toBe('2');
+  });
+
   it('pages through the holders, twenty at a time', async () => {
     await holders(25);
     const instId = await addCatalogueMembership(server, token);
