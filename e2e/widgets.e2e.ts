@@ -10,23 +10,19 @@ const column = (page: Page, n: number): Locator => page.getByLabel(`第${n}列`,
 const selectedRow = (page: Page, n: number): Locator => column(page, n).locator('[aria-selected="true"]');
 
 async function openGallery(page: Page): Promise<void> {
-  // The server keeps /dev/ for its own helpers and answers 404 there; the app's index page is the
-  // same at every address, so the gallery's address is served the page of "/".
-  await page.route('**/dev/widgets', async (route) => {
-    const index = await route.fetch({ url: new URL('/', route.request().url()).href });
-    await route.fulfill({ response: index });
-  });
   await page.goto('/dev/widgets');
   await expect(page.getByRole('button', { name: '单列选择' })).toBeVisible();
 }
 
+/** Opens a control and waits until its sheet has slid up all the way: a wheel turned mid-slide misses. */
 async function open(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
   await expect(page.getByRole('button', { name: '取消', exact: true })).toBeVisible();
+  await atRest(page);
 }
 
-/** A picture once the sheet has slid up, or the dialog faded in, all the way. */
-async function shot(page: Page, name: string): Promise<void> {
+/** Until the sheet, or the dialog fading in, stops moving. */
+async function atRest(page: Page): Promise<void> {
   const cancel = page.getByRole('button', { name: /^(取消|确定)$/ }).first();
   let last = '';
   await expect
@@ -38,6 +34,10 @@ async function shot(page: Page, name: string): Promise<void> {
       return still;
     })
     .toBe(true);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await atRest(page);
   await page.screenshot({ path: shotPath(name) });
 }
 
