@@ -18,7 +18,7 @@ const OTHER_MEMBERSHIPS_PER_USER = 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 // One load generator can fall behind a server sending 25 KB answers; several share the load.
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const here = dirname(fileURLToPath(import.meta.url));
 
 function seed(dataDir: string): string {
