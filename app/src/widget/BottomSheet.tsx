@@ -89,10 +89,7 @@ export function BottomSheet({ header, children, onClosed, bodyHeight, accessibil
     [drag, dismiss],
   );
 
-  const translateY = Animated.add(
-    shown.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] }),
-    drag,
-  );
+  const translateY = Animated.add(shown.interpolate({ inputRange: [0, 1], outputRange: [panelHeight, 0] }), drag);
   const panel: ViewStyle = {
     backgroundColor: theme.dialogBackground,
     paddingBottom: insets.bottom,

@@ -18,7 +18,9 @@ const swatches = (): HTMLElement[] =>
 
 /** Row and column (from 1) of every swatch drawn as the current colour. */
 const marked = (): [number, number][] =>
-  swatches().flatMap((s, k) => (s.getAttribute('aria-selected') === 'true' ? [[Math.floor(k / 5) + 1, (k % 5) + 1]] : []));
+  swatches().flatMap((s, k) =>
+    s.getAttribute('aria-selected') === 'true' ? [[Math.floor(k / 5) + 1, (k % 5) + 1]] : [],
+  );
 
 async function open(index: number, onChosen = jest.fn()): Promise<jest.Mock> {
   await run(() => showColorPicker(onChosen, index, '选择颜色'));

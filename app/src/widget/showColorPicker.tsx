@@ -3,11 +3,10 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { type OverlayHandle, showOverlay } from '../utils/overlay';
+import type { OverlayHandle } from '../utils/overlay';
 import { type Color, colorToCss } from '../utils/ThemeUntils';
 import { BlockGrid, circleStyle } from './BlockGrid';
-import { BottomSheet } from './BottomSheet';
-import { SheetTitleHeader } from './SheetTitleHeader';
+import { showChoiceSheet } from './SheetTitleHeader';
 
 /** One gradient of the palette: a service card runs from beginColor to endColor. */
 export class GradientColor {
@@ -74,27 +73,8 @@ export function showColorPicker(
 ): OverlayHandle | undefined {
   const selected = Number.isInteger(selectedIndex) ? GRADIENT_COLORS[selectedIndex] : undefined;
   if (!selected) return undefined;
-  // The sheet closes on the first tap; a second tap while it slides away is not a second choice.
-  let chosen = false;
-  return showOverlay((close) => (
-    <BottomSheet
-      onClosed={close}
-      accessibilityLabel={title}
-      header={(dismiss) => <SheetTitleHeader title={title} onCancel={dismiss} />}
-    >
-      {(dismiss) => (
-        <BlockPicker
-          pickerColor={selected}
-          availableColors={GRADIENT_COLORS}
-          onColorChanged={(color) => {
-            if (chosen) return;
-            chosen = true;
-            onColorChanged?.(color);
-            dismiss();
-          }}
-        />
-      )}
-    </BottomSheet>
+  return showChoiceSheet(title, onColorChanged, (choose) => (
+    <BlockPicker pickerColor={selected} availableColors={GRADIENT_COLORS} onColorChanged={choose} />
   ));
 }
 

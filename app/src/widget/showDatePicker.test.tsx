@@ -26,7 +26,8 @@ function selectedRow(n: number): string | null {
   return byLabel(`第${n}列`).querySelector('[aria-selected="true"]')?.getAttribute('aria-label') ?? null;
 }
 
-const ymd = (d: Date): string => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`;
+const ymd = (d: Date): string =>
+  `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`;
 
 describe('dateFromTexts', () => {
   it.each([

@@ -3,11 +3,10 @@ import { type ReactNode, useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { type ImagePath, serviceIcon } from '../utils/images';
-import { type OverlayHandle, showOverlay } from '../utils/overlay';
+import type { OverlayHandle } from '../utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from '../utils/ThemeUntils';
 import { BlockGrid, circleStyle } from './BlockGrid';
-import { BottomSheet } from './BottomSheet';
-import { SheetTitleHeader } from './SheetTitleHeader';
+import { showChoiceSheet } from './SheetTitleHeader';
 
 export const ICON_COUNT = 35;
 
@@ -45,27 +44,8 @@ export function showIconPicker(
   const icons = iconList();
   const selected = selectedNumber != null && Number.isInteger(selectedNumber) ? icons[selectedNumber - 1] : undefined;
   if (!selected) return undefined;
-  // The sheet closes on the first tap; a second tap while it slides away is not a second choice.
-  let chosen = false;
-  return showOverlay((close) => (
-    <BottomSheet
-      onClosed={close}
-      accessibilityLabel={title}
-      header={(dismiss) => <SheetTitleHeader title={title} onCancel={dismiss} />}
-    >
-      {(dismiss) => (
-        <BlockPicker
-          pickerIcon={selected}
-          availableIcons={icons}
-          onIconChanged={(icon) => {
-            if (chosen) return;
-            chosen = true;
-            onIconChanged?.(icon);
-            dismiss();
-          }}
-        />
-      )}
-    </BottomSheet>
+  return showChoiceSheet(title, onIconChanged, (choose) => (
+    <BlockPicker pickerIcon={selected} availableIcons={icons} onIconChanged={choose} />
   ));
 }
 
@@ -102,7 +82,12 @@ export function defaultLayoutBuilder(icons: readonly IconVo[], child: (icon: Ico
   return <BlockGrid entries={icons} child={child} keyOf={(i) => i.number} />;
 }
 
-export function defaultItemBuilder(theme: Theme, icon: IconVo, isSelected: boolean, changeColor: () => void): ReactNode {
+export function defaultItemBuilder(
+  theme: Theme,
+  icon: IconVo,
+  isSelected: boolean,
+  changeColor: () => void,
+): ReactNode {
   const flat = ThemeUntils.isDarkMode(theme) ? UNSELECTED_DARK : UNSELECTED_LIGHT;
   const source = serviceIcon(icon.number);
   return (

@@ -1,7 +1,14 @@
 import { act } from 'react';
 
 import { advance, allByRole, byLabel, mount, press, queryByLabel, run, scrollTo, unmount } from './domTesting';
-import { ROW_HEIGHT, ScrollPicker, type ScrollPickerResult, showScorllPicker, tapTargetOffset, WHEEL_HEIGHT } from './showScrollPicker';
+import {
+  ROW_HEIGHT,
+  ScrollPicker,
+  type ScrollPickerResult,
+  showScorllPicker,
+  tapTargetOffset,
+  WHEEL_HEIGHT,
+} from './showScrollPicker';
 
 const CURRENCIES = ['人民币', '美元', '欧元', '日元'];
 const AMOUNTS = Array.from({ length: 30 }, (_v, k) => String(k + 1));

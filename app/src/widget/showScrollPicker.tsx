@@ -291,10 +291,7 @@ export function ScrollPicker({ items, selectedItem, onChanged }: ScrollPickerPro
           );
         })}
       </Animated.ScrollView>
-      <View
-        pointerEvents="none"
-        style={[styles.band, { top: pad, borderColor: lineColor }]}
-      />
+      <View pointerEvents="none" style={[styles.band, { top: pad, borderColor: lineColor }]} />
     </View>
   );
 }
