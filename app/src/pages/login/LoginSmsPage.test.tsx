@@ -91,7 +91,7 @@ describe('after six digits', () => {
     ['WeChat not bound and installed', 'N', true, 'LoginBandWeixin'],
     ['WeChat not bound and not installed', 'N', false, '/'],
     ['WeChat bound', 'A', true, '/'],
-  ])('signs in and, with %s, goes to %s', async (_name, boundWxFlag, installed, next) => {
+  ])('signs in and, with %s (flag %s, installed %s), goes to %s', async (_name, boundWxFlag, installed, next) => {
     mockWechat.installed = installed;
     const api = installFakeApi({
       'usr/applySmsCode': granted,

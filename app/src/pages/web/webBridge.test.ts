@@ -111,15 +111,16 @@ describe('the weixinPay channel', () => {
 });
 
 describe('the browser frame', () => {
-  function frame(html: string): Window {
+  type FrameWindow = Window & typeof globalThis;
+  function frame(html: string): FrameWindow {
     const el = document.createElement('iframe');
     document.body.appendChild(el);
-    const win = el.contentWindow as Window;
+    const win = el.contentWindow as FrameWindow;
     win.document.body.innerHTML = html;
     attachToPage(win as never);
     return win;
   }
-  const click = (win: Window, selector: string): boolean =>
+  const click = (win: FrameWindow, selector: string): boolean =>
     (win.document.querySelector(selector) as HTMLElement).dispatchEvent(
       new win.MouseEvent('click', { bubbles: true, cancelable: true }),
     );
@@ -141,7 +142,7 @@ describe('the browser frame', () => {
   });
 
   it('gives the page a weixinPay channel that drops messages of a page outside the mall', () => {
-    const win = frame('') as Window & { weixinPay?: { postMessage(text: string): void } };
+    const win = frame('') as FrameWindow & { weixinPay?: { postMessage(text: string): void } };
     expect(typeof win.weixinPay?.postMessage).toBe('function');
     win.weixinPay?.postMessage(JSON.stringify(ORDER));
     expect(mockWechat.payRequests).toEqual([]);
