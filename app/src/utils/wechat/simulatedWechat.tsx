@@ -139,12 +139,13 @@ function SimulatedSheet({
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={cancelLabel}
             onPress={onCancel}
             style={[styles.button, { borderColor: theme.divider }]}
           >
             <Text style={[theme.text.body, { color: theme.unselected }]}>{cancelLabel}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={onOk} style={[styles.button, styles.ok]}>
+          <Pressable accessibilityRole="button" accessibilityLabel={okLabel} onPress={onOk} style={[styles.button, styles.ok]}>
             <Text style={[theme.text.body, styles.okText]}>{okLabel}</Text>
           </Pressable>
         </View>
