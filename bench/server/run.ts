@@ -81,11 +81,15 @@ async function startServers(dataDir: string) {
 
 type Figures = { rps: number; p99: number; non2xx: number; errors: number; bytes: number };
 
-async function measure(url: string, body: string, seconds: number): Promise<Figures> {
+// The app's HTTP clients (the browser's fetch, OkHttp, NSURLSession) all ask for gzip.
+const PHONE_HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
+const PLAIN_HEADERS = { 'content-type': 'application/json' };
+
+async function measure(url: string, body: string, seconds: number, headers = PHONE_HEADERS): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers,
     body,
     connections: CONNECTIONS,
     duration: seconds,
@@ -124,12 +128,15 @@ try {
     const bare = await measure(bareUrl, '{}', DURATION_S);
     await measure(listUrl, listBody, 2);
     const list = await measure(listUrl, listBody, DURATION_S);
+    const plain = await measure(listUrl, listBody, DURATION_S, PLAIN_HEADERS);
 
     const row = (name: string, f: Figures) =>
       `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   non-2xx ${f.non2xx}   errors ${f.errors}`;
     console.log(row('bare fastify {}', bare));
     console.log(row('usr/queryUserVipInstList', list));
+    console.log(row('  same, client without gzip', plain));
     console.log(`ratio list/bare: ${(list.rps / bare.rps).toFixed(2)} (goal >= 0.5); list p99 ${list.p99} ms (goal < 20 ms)`);
+    console.log(`without gzip: ratio ${(plain.rps / bare.rps).toFixed(2)}, p99 ${plain.p99} ms`);
   } finally {
     child.kill();
   }

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { userOfToken } from '../auth.js';
 import type { ServerContext } from '../context.js';
@@ -12,9 +14,31 @@ export const nullableStr = (maxLength = 200): JsonSchema => ({ type: ['string', 
 export const flagSchema: JsonSchema = { type: 'string', enum: ['A', 'N'] };
 export const intSchema = (minimum: number, maximum: number): JsonSchema => ({ type: 'integer', minimum, maximum });
 
-/** An answer already serialised, sent as it is. */
+/**
+ * An answer already serialised, sent as it is. Large ones also keep a gzip copy, made once: a
+ * phone's HTTP client asks for gzip, and the holdings list shrinks to a tenth on the air.
+ */
 export class PreparedJson {
+  private gzipped: Buffer | undefined;
+
   constructor(readonly bytes: Buffer) {}
+
+  gzip(): Buffer {
+    return (this.gzipped ??= gzipSync(this.bytes));
+  }
+}
+
+const GZIP_FROM_BYTES = 1024;
+
+/** Accept-Encoding names gzip with a weight above zero. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== 'gzip') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 type Answer = Envelope | PreparedJson;
@@ -93,8 +117,16 @@ export function endpoint<B>(
       const user = options.auth === 'none' ? null : userOfToken(ctx, body.tokenId);
       if (options.auth === 'required' && !user) return notSignedIn();
       const answer = await handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
-      if (answer instanceof PreparedJson) return reply.type('application/json; charset=utf-8').send(answer.bytes);
+      if (answer instanceof PreparedJson) return sendPrepared(request, reply, answer);
       return answer;
     },
   );
+}
+
+function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedJson): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (answer.bytes.length >= GZIP_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
+    return reply.header('content-encoding', 'gzip').send(answer.gzip());
+  }
+  return reply.send(answer.bytes);
 }

@@ -1,3 +1,5 @@
+import { gunzipSync } from 'node:zlib';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { addCatalogueMembership, startTestServer, type TestServer } from '../testServer.js';
@@ -149,6 +151,30 @@ describe('status tabs', () => {
   it('answers the mall flag with the list', async () => {
     const answer = await server.post('usr/queryUserVipInstList', { vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' }, token);
     expect(answer.pubParamVo).toMatchObject({ paramKey: 'ANDROID_APP_SHOW_MALL_FLAG', paramValue: 'A' });
+  });
+});
+
+describe('the holdings list on the wire', () => {
+  const fetchList = (acceptEncoding?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/usr/queryUserVipInstList',
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+      payload: { tokenId: token, vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' },
+    });
+
+  it('is gzipped for a client that asks, plain otherwise, with the same content', async () => {
+    for (let i = 0; i < 3; i += 1) await addCatalogueMembership(server, token, {}, String(i + 1));
+    const plain = await fetchList();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const header of ['gzip, deflate, br', 'br;q=1.0, gzip;q=0.8']) {
+      const zipped = await fetchList(header);
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers.vary).toBe('accept-encoding');
+      expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
+    }
+    expect((await fetchList('gzip;q=0, deflate')).headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(plain.body).vipInstVoList).toHaveLength(3);
   });
 });
 
