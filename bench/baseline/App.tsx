@@ -1,3 +1,4 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
@@ -5,9 +6,19 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const Stack = createNativeStackNavigator();
+const Tabs = createMaterialTopTabNavigator();
+
+function Page(): ReactNode {
+  return <Text>Page</Text>;
+}
 
 function Home(): ReactNode {
-  return <Text>Home</Text>;
+  return (
+    <Tabs.Navigator>
+      <Tabs.Screen name="A" component={Page} />
+      <Tabs.Screen name="B" component={Page} />
+    </Tabs.Navigator>
+  );
 }
 
 export function App(): ReactNode {
@@ -16,6 +27,7 @@ export function App(): ReactNode {
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Other" component={Page} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>
