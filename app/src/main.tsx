@@ -9,6 +9,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { hasDevPages } from './config';
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
 import { DevWidgetsPage } from './pages/dev/DevWidgetsPage';
+import { HavePage } from './pages/have/HavePage';
 import { LoginBandPhone } from './pages/login/LoginBandPhone';
 import { LoginBandWeixin } from './pages/login/LoginBandWeixin';
 import { LoginPhonePage } from './pages/login/LoginPhonePage';
@@ -25,7 +26,7 @@ import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
 
-const HavePage = (): ReactNode => <Placeholder title="有什么" />;
+const DetailPage = (): ReactNode => <Placeholder title="会员详情" />;
 const HowmuchPage = (): ReactNode => <Placeholder title="多少钱" />;
 const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
 
@@ -97,6 +98,7 @@ export function MyApp(): ReactNode {
           <Stack.Screen name="LoginBandWeixin" component={LoginBandWeixin} options={{ title: '' }} />
           <Stack.Screen name="MergeUserPage" component={MergeUserPage} options={{ title: '' }} />
           <Stack.Screen name="WebPage" component={WebPage} options={{ title: '载入中...' }} />
+          <Stack.Screen name="DetailPage" component={DetailPage} options={{ title: '会员详情' }} />
           {hasDevPages && <Stack.Screen name="DevWidgetsPage" component={DevWidgetsPage} options={{ title: '控件' }} />}
         </Stack.Navigator>
       </NavigationContainer>

@@ -21,6 +21,8 @@ export type RootStackParamList = {
   /** The accounts that met, as plain profile objects (navigation state stays serialisable). */
   MergeUserPage: { userVoList: Record<string, unknown>[] };
   WebPage: { url: string };
+  /** A membership: its id, and the item as plain JSON when the opener has it. */
+  DetailPage: { instId: string; voItem?: Record<string, unknown> };
   DevWidgetsPage: undefined;
 };
 
