@@ -1,0 +1,118 @@
+import { type ReactNode, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { useTheme } from '../../utils/ThemeUntils';
+import type { RefreshableListProps } from './RefreshableList';
+
+/** How far a finger must pull down at the top before letting go refreshes. */
+export const PULL_TO_REFRESH_DISTANCE = 64;
+/** The list follows the finger at half its travel, up to this far. */
+const MAX_SHIFT = 80;
+
+type Start = { x: number; y: number };
+
+function touchPoint(e: GestureResponderEvent): Start | undefined {
+  const t = e.nativeEvent.touches[0];
+  return t ? { x: t.pageX, y: t.pageY } : undefined;
+}
+
+/**
+ * The browser has no pull-to-refresh for a scrolling element (react-native-web's RefreshControl
+ * draws nothing), so a touch drag down that starts at the top of the list is followed here; a
+ * sideways drag is left to the tab pager.
+ */
+export function RefreshableList<T>({
+  data,
+  keyExtractor,
+  renderItem,
+  onRefresh,
+  onScroll,
+  testID,
+}: RefreshableListProps<T>): ReactNode {
+  const theme = useTheme();
+  const offsetY = useRef(0);
+  const start = useRef<Start | undefined>(undefined);
+  const pullRef = useRef(0);
+  const [pull, setPull] = useState(0);
+
+  const setPulled = (value: number): void => {
+    pullRef.current = value;
+    setPull(value);
+  };
+
+  const _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    offsetY.current = e.nativeEvent.contentOffset.y;
+    onScroll(e);
+  };
+
+  const _onTouchStart = (e: GestureResponderEvent): void => {
+    start.current = offsetY.current <= 0 ? touchPoint(e) : undefined;
+  };
+
+  const _onTouchMove = (e: GestureResponderEvent): void => {
+    const from = start.current;
+    const at = touchPoint(e);
+    if (!from || !at) return;
+    const dx = at.x - from.x;
+    const dy = at.y - from.y;
+    // Sideways first, or the list scrolled after all: not a pull.
+    if ((pullRef.current === 0 && Math.abs(dx) > Math.abs(dy)) || offsetY.current > 0) {
+      start.current = undefined;
+      if (pullRef.current !== 0) setPulled(0);
+      return;
+    }
+    setPulled(Math.max(0, dy));
+  };
+
+  const _onTouchEnd = (refresh: boolean): void => {
+    const pulled = pullRef.current;
+    start.current = undefined;
+    if (pulled !== 0) setPulled(0);
+    if (refresh && pulled >= PULL_TO_REFRESH_DISTANCE) onRefresh();
+  };
+
+  const shift = Math.min(MAX_SHIFT, pull / 2);
+  return (
+    <View
+      style={styles.fill}
+      onTouchStart={_onTouchStart}
+      onTouchMove={_onTouchMove}
+      onTouchEnd={() => _onTouchEnd(true)}
+      onTouchCancel={() => _onTouchEnd(false)}
+    >
+      {shift > 0 && (
+        <View style={[styles.spinner, { height: shift }]} testID="pull-indicator">
+          <ActivityIndicator color={theme.accent} animating={pull >= PULL_TO_REFRESH_DISTANCE} />
+        </View>
+      )}
+      <FlatList
+        testID={testID}
+        data={data}
+        keyExtractor={keyExtractor}
+        renderItem={({ item, index }) => renderItem(item, index)}
+        onScroll={_onScroll}
+        scrollEventThrottle={16}
+        style={[styles.fill, NO_CHAINING, shift > 0 && { transform: [{ translateY: shift }] }]}
+        contentContainerStyle={styles.grow}
+      />
+    </View>
+  );
+}
+
+// A pull must not reach the page behind, which some browsers reload on an overscroll.
+const NO_CHAINING = { overscrollBehavior: 'contain' } as unknown as ViewStyle;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  spinner: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
+});
