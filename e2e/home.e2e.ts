@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 import { shotPath, test } from './fixtures';
+import { button, field, smsCodeFor } from './signin';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const addButton = (page: Page) => page.getByRole('button', { name: 'Add' });
@@ -59,4 +60,30 @@ test('with nobody signed in the add button opens the phone sign-in screen', asyn
   await addButton(phone).click();
   await expect(phone.getByText('欢迎使用塔沃林').first()).toBeVisible();
   await expect(addButton(phone)).toBeHidden();
+});
+
+test('keeps phone numbers and tokens out of the address bar, and unknown addresses open the home screen', async ({
+  phone,
+  server,
+}) => {
+  await phone.goto('/');
+  await addButton(phone).click();
+  const address = (): string => new URL(phone.url()).pathname + new URL(phone.url()).search;
+  await field(phone, '请输入手机号码').fill('13700137000');
+  await button(phone, '获取验证码').click();
+  await button(phone, '确定').click();
+  await expect(phone.getByText('验证手机号')).toBeVisible();
+  expect(address()).toBe('/');
+  await phone.getByLabel('验证码').fill(await smsCodeFor(phone, server, '13700137000', 'LOGIN'));
+  await expect(phone.getByText('绑定微信防止账号丢失及快速登录')).toBeVisible();
+  await button(phone, '关闭').click();
+  await tab(phone, '我的').click();
+  await expect(phone.getByText('137****7000')).toBeVisible();
+  await phone.getByText('  充值中心').click();
+  await expect(phone.locator('iframe')).toBeVisible();
+  expect(address()).toBe('/');
+
+  await phone.goto('/LoginSmsPage?phone=13700137000&mode=LOGIN');
+  await expect(tab(phone, '有什么')).toHaveAttribute('aria-selected', 'true');
+  await expect(addButton(phone)).toBeVisible();
 });

@@ -1,4 +1,11 @@
-import { DarkTheme, DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
@@ -40,15 +47,36 @@ export function main(): ComponentType {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * Only these screens have page addresses. The others are opened with input that has no place in an
+ * address bar or the browser's history (the mall address carries the sign-in token, the sign-in
+ * screens a phone number), so while one of them shows, the address stays that of the screen below.
+ */
+const screenPaths: Partial<Record<keyof RootStackParamList, string>> = {
+  '/': '',
+  '/about': 'about',
+  '/account': 'account',
+  ...(hasDevPages ? { DevWidgetsPage: 'dev/widgets' } : {}),
+};
+
+type NavState = Parameters<typeof getPathFromState>[0];
+
+function addressableState(state: NavState): NavState {
+  const routes = state.routes;
+  const cut = routes.findIndex((r) => !(r.name in screenPaths));
+  if (cut < 0) return state;
+  const kept = routes.slice(0, Math.max(cut, 1));
+  return { ...state, routes: kept, index: kept.length - 1 } as NavState;
+}
+
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: {
-    screens: {
-      '/': '',
-      '/about': 'about',
-      '/account': 'account',
-      ...(hasDevPages ? { DevWidgetsPage: 'dev/widgets' } : {}),
-    },
+  config: { screens: screenPaths },
+  getPathFromState: (state, options) => getPathFromState(addressableState(state), options),
+  getStateFromPath: (path, options) => {
+    const state = getStateFromPath(path, options);
+    // An address of a screen that has none (typed in, or from an old bookmark) opens the home screen.
+    return state?.routes.every((r) => r.name in screenPaths) ? state : undefined;
   },
 };
 
