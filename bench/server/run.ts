@@ -3,7 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 // One load generator can fall behind a server sending 25 KB answers; several share the load.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+// BENCH_ONLY=list or BENCH_ONLY=bare loads that route alone, so that a BENCH_PROFILE shows its cost.
+const ONLY = process.env.BENCH_ONLY;
 const here = dirname(fileURLToPath(import.meta.url));
 
 function seed(dataDir: string): string {
@@ -79,13 +81,26 @@ async function startServers(dataDir: string) {
   return { child, ports };
 }
 
-type Figures = { rps: number; p99: number; non2xx: number; errors: number; bytes: number };
+type Figures = { rps: number; p99: number; non2xx: number; errors: number; bytes: number; cpuUsPerRequest: number };
+
+// CPU time (user + system) of the server process per request, from Linux's /proc (NaN
+// elsewhere): a second view of a change, next to requests per second.
+let serverPid = 0;
+function serverCpuMs(): number {
+  try {
+    const fields = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
 
 // The app's HTTP clients (the browser's fetch, OkHttp, NSURLSession) all ask for gzip.
 const PHONE_HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
 const PLAIN_HEADERS = { 'content-type': 'application/json' };
 
 async function measure(url: string, body: string, seconds: number, headers = PHONE_HEADERS): Promise<Figures> {
+  const cpuBefore = serverCpuMs();
   const result = await autocannon({
     url,
     method: 'POST',
@@ -101,6 +116,7 @@ async function measure(url: string, body: string, seconds: number, headers = PHO
     non2xx: result.non2xx,
     errors: result.errors,
     bytes: result.throughput.average,
+    cpuUsPerRequest: ((serverCpuMs() - cpuBefore) * 1000) / result.requests.total,
   };
 }
 
@@ -108,6 +124,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-'));
 try {
   const token = seed(dataDir);
   const { child, ports } = await startServers(dataDir);
+  serverPid = child.pid ?? 0;
   try {
     const listUrl = `http://127.0.0.1:${ports.app}/api/usr/queryUserVipInstList`;
     const listBody = JSON.stringify({ channelFlag: 'APP_MIRETA_ANDROID', tokenId: token, vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' });
@@ -123,20 +140,27 @@ try {
       `answer: ${check.vipInstVoList.length} memberships, ${size} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each, ${WORKERS} load workers`,
     );
 
-    const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
-    await measure(bareUrl, '{}', 2); // warm-up
-    const bare = await measure(bareUrl, '{}', DURATION_S);
-    await measure(listUrl, listBody, 2);
-    const list = await measure(listUrl, listBody, DURATION_S);
-    const plain = await measure(listUrl, listBody, DURATION_S, PLAIN_HEADERS);
-
     const row = (name: string, f: Figures) =>
-      `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   non-2xx ${f.non2xx}   errors ${f.errors}`;
-    console.log(row('bare fastify {}', bare));
-    console.log(row('usr/queryUserVipInstList', list));
-    console.log(row('  same, client without gzip', plain));
-    console.log(`ratio list/bare: ${(list.rps / bare.rps).toFixed(2)} (goal >= 0.5); list p99 ${list.p99} ms (goal < 20 ms)`);
-    console.log(`without gzip: ratio ${(plain.rps / bare.rps).toFixed(2)}, p99 ${plain.p99} ms`);
+      `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   ` +
+      `non-2xx ${f.non2xx}   errors ${f.errors}   server CPU ${f.cpuUsPerRequest.toFixed(0)} µs/req`;
+    const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
+    if (ONLY === 'list' || ONLY === 'bare') {
+      const [url, body] = ONLY === 'list' ? [listUrl, listBody] : [bareUrl, '{}'];
+      await measure(url, body, 2);
+      console.log(row(ONLY === 'list' ? 'usr/queryUserVipInstList' : 'bare fastify {}', await measure(url, body, DURATION_S)));
+    } else {
+      await measure(bareUrl, '{}', 2); // warm-up
+      const bare = await measure(bareUrl, '{}', DURATION_S);
+      await measure(listUrl, listBody, 2);
+      const list = await measure(listUrl, listBody, DURATION_S);
+      const plain = await measure(listUrl, listBody, DURATION_S, PLAIN_HEADERS);
+
+      console.log(row('bare fastify {}', bare));
+      console.log(row('usr/queryUserVipInstList', list));
+      console.log(row('  same, client without gzip', plain));
+      console.log(`ratio list/bare: ${(list.rps / bare.rps).toFixed(2)} (goal >= 0.5); list p99 ${list.p99} ms (goal < 20 ms)`);
+      console.log(`without gzip: ratio ${(plain.rps / bare.rps).toFixed(2)}, p99 ${plain.p99} ms`);
+    }
   } finally {
     child.kill();
   }
