@@ -42,9 +42,11 @@ export type ServerContext = {
 };
 
 export function makeQueries(db: Db) {
+  const auth = authQueries(db);
   return {
-    users: userQueries(db),
-    auth: authQueries(db),
+    // Deleting a user deletes their tokens with them.
+    users: userQueries(db, auth.forgetUserTokens),
+    auth,
     catalogue: catalogueQueries(db),
     memberships: membershipQueries(db),
     mall: mallQueries(db),

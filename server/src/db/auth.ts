@@ -1,3 +1,4 @@
+import { BoundedCache } from '../boundedCache.js';
 import type { Db } from './database.js';
 
 export type SmsPurpose = 'LOGIN' | 'BAND';
@@ -14,13 +15,20 @@ export type SmsCodeRow = {
   readonly used_at: number | null;
 };
 
+type TokenRow = { readonly user_id: number; readonly last_used_at: number };
+
+// Every signed-in request looks its token up, so rows read are kept in memory. Each
+// write to the tokens table drops what it may have changed, and rows are cached only
+// outside transactions, so a rolled-back write never leaves a row here that the table
+// does not hold. The server is the database's only writer.
+const TOKEN_CACHE_ENTRIES = 20_000;
+
 export function authQueries(db: Db) {
+  const tokenCache = new BoundedCache<string, TokenRow>(TOKEN_CACHE_ENTRIES);
   const insertToken = db.prepare<[string, number, number, number]>(
     'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
-  const findToken = db.prepare<[string], { user_id: number; last_used_at: number }>(
-    'SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?',
-  );
+  const findToken = db.prepare<[string], TokenRow>('SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?');
   const touchToken = db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
   const dropToken = db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?');
   const dropUserTokens = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?');
@@ -47,13 +55,36 @@ export function authQueries(db: Db) {
   const useCode = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
   const dropOldCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?');
 
+  const forgetUserTokens = (userId: number): void => tokenCache.deleteWhere((row) => row.user_id === userId);
+
   return {
     insertToken: (hash: string, userId: number, now: number): void => void insertToken.run(hash, userId, now, now),
-    findToken: (hash: string) => findToken.get(hash),
-    touchToken: (hash: string, now: number): void => void touchToken.run(now, hash),
-    dropToken: (hash: string): void => void dropToken.run(hash),
-    dropUserTokens: (userId: number): void => void dropUserTokens.run(userId),
-    dropStaleTokens: (before: number): number => dropStaleTokens.run(before).changes,
+    findToken(hash: string): TokenRow | undefined {
+      const cached = tokenCache.get(hash);
+      if (cached) return cached;
+      const row = findToken.get(hash);
+      if (row && !db.inTransaction) tokenCache.set(hash, Object.freeze(row));
+      return row;
+    },
+    touchToken(hash: string, now: number): void {
+      touchToken.run(now, hash);
+      tokenCache.delete(hash);
+    },
+    dropToken(hash: string): void {
+      dropToken.run(hash);
+      tokenCache.delete(hash);
+    },
+    dropUserTokens(userId: number): void {
+      dropUserTokens.run(userId);
+      forgetUserTokens(userId);
+    },
+    /** For writes that end a user's tokens another way (deleting the user cascades). */
+    forgetUserTokens,
+    dropStaleTokens(before: number): number {
+      const changes = dropStaleTokens.run(before).changes;
+      tokenCache.clear();
+      return changes;
+    },
 
     insertCode: (codeId: string, mblNo: string, purpose: SmsPurpose, hash: string, now: number, expiresAt: number) =>
       void insertCode.run(codeId, mblNo, purpose, hash, now, expiresAt),

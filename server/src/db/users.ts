@@ -1,3 +1,4 @@
+import { BoundedCache } from '../boundedCache.js';
 import type { Db } from './database.js';
 
 export type Flag = 'A' | 'N';
@@ -24,7 +25,14 @@ export type NewUser = {
   readonly headImageUrl?: string;
 };
 
-export function userQueries(db: Db) {
+// Every signed-in request reads its user's row. Rows are cached only outside transactions
+// and every write below drops the row it touches, so the cache never holds what the table
+// does not. The server is the database's only writer.
+const USER_CACHE_ENTRIES = 20_000;
+
+/** `onRemoved` hears of each deleted user: the delete cascades to rows cached elsewhere. */
+export function userQueries(db: Db, onRemoved: (id: number) => void = () => {}) {
+  const userCache = new BoundedCache<number, UserRow>(USER_CACHE_ENTRIES);
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byMblNo = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mbl_no = ?');
   const byOpenId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE wx_open_id = ?');
@@ -70,8 +78,16 @@ export function userQueries(db: Db) {
      WHERE u.privacy = 'A' AND u.id <> ?`,
   );
 
+  const written = (id: number): void => userCache.delete(id);
+
   return {
-    byId: (id: number): UserRow | undefined => byId.get(id),
+    byId(id: number): UserRow | undefined {
+      const cached = userCache.get(id);
+      if (cached) return cached;
+      const row = byId.get(id);
+      if (row && !db.inTransaction) userCache.set(id, Object.freeze(row));
+      return row;
+    },
     byMblNo: (mblNo: string): UserRow | undefined => byMblNo.get(mblNo),
     byOpenId: (openId: string): UserRow | undefined => byOpenId.get(openId),
     create(user: NewUser, now: number): number {
@@ -85,14 +101,32 @@ export function userQueries(db: Db) {
       );
       return Number(result.lastInsertRowid);
     },
-    setMblNo: (id: number, mblNo: string | null): void => void setMblNo.run(mblNo, id),
-    setWeChat: (id: number, openId: string | null): void => void setWeChat.run(openId, id),
+    setMblNo(id: number, mblNo: string | null): void {
+      setMblNo.run(mblNo, id);
+      written(id);
+    },
+    setWeChat(id: number, openId: string | null): void {
+      setWeChat.run(openId, id);
+      written(id);
+    },
     /** Takes a nickname and picture only where the account has none yet. */
-    fillProfile: (id: number, nickName: string | null, headImageUrl: string | null): void =>
-      void fillProfile.run(nickName, headImageUrl, id),
-    setPrivacy: (id: number, flag: Flag): void => void setPrivacy.run(flag, id),
-    setNotify: (id: number, flag: Flag): void => void setNotify.run(flag, id),
-    remove: (id: number): void => void remove.run(id),
+    fillProfile(id: number, nickName: string | null, headImageUrl: string | null): void {
+      fillProfile.run(nickName, headImageUrl, id);
+      written(id);
+    },
+    setPrivacy(id: number, flag: Flag): void {
+      setPrivacy.run(flag, id);
+      written(id);
+    },
+    setNotify(id: number, flag: Flag): void {
+      setNotify.run(flag, id);
+      written(id);
+    },
+    remove(id: number): void {
+      remove.run(id);
+      written(id);
+      onRemoved(id);
+    },
     membershipCount: (id: number): number => membershipCount.get(id)?.n ?? 0,
     pendingMerge: (userId: number) => pendingMerge.get(userId),
     putPendingMerge: (userId: number, otherUserId: number, now: number): void =>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { BoundedCache } from '../boundedCache.js';
 import type { ServerContext } from '../context.js';
 import type { PubParamRow } from '../db/mall.js';
 import type { Flag } from '../db/users.js';
@@ -13,23 +14,6 @@ import { endpoint, flagSchema, PreparedJson, str } from './api.js';
 
 const LIST_CACHE_ENTRIES = 500;
 
-/** A map that forgets its oldest entry past a size. */
-class BoundedCache<V> {
-  private readonly entries = new Map<string, V>();
-  constructor(private readonly limit: number) {}
-  get(key: string): V | undefined {
-    return this.entries.get(key);
-  }
-  set(key: string, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > this.limit) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
-    }
-  }
-}
-
 export function pubParamVo(param: PubParamRow, origin: string): Record<string, string> {
   return {
     paramId: String(param.id),
@@ -41,7 +25,7 @@ export function pubParamVo(param: PubParamRow, origin: string): Record<string, s
 }
 
 export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const listCache = new BoundedCache<{ version: number; answer: PreparedJson }>(LIST_CACHE_ENTRIES);
+  const listCache = new BoundedCache<string, { version: number; answer: PreparedJson }>(LIST_CACHE_ENTRIES);
   endpoint(app, ctx, 'usr/queryUserInfo', { auth: 'required' }, ({ user }) => ok({ userVo: ownUserVo(ctx, user) }));
 
   endpoint<{ privacyStr: Flag }>(
