@@ -63,7 +63,9 @@ describe('logs', () => {
     await server.app.inject({ method: 'GET', url: '/dev/outbox?mblNo=13800138000' });
     const { smsCode } = server.lastCode('13800138000');
     const text = server.logs.join('');
-    expect(text).toContain('incoming request');
+    const mallLine = server.logs.find((line) => line.includes('/mall/index.html'));
+    expect(mallLine).toMatch(/request completed/);
+    expect(mallLine).toContain('token=[已隐藏]');
     for (const secret of [token, smsCode, wxCode, '13800138000']) expect(text).not.toContain(secret);
   });
 });

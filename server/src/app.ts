@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 
 import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
 import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './context.js';
@@ -82,6 +82,20 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[已隐藏]');
 }
 
+/**
+ * One line per request, written once its answer is out, carrying both the request and the
+ * outcome: half the logging work of fastify's pair of lines, under the same redaction.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function isApiRequest(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/') || request.url.startsWith('/mall/api/') || request.url.startsWith('/dev/');
 }
@@ -118,6 +132,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     requestTimeout: options.requestTimeoutMs ?? 15_000,
     connectionTimeout: 30_000,
     trustProxy: false,
+    logController: new OneLineRequestLog(),
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     logger: {
       level: options.logLevel ?? 'info',
