@@ -1,0 +1,55 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { LoginVo } from '../../model/LoginVo';
+import { navigationRef, type RootStackParamList } from '../../navigation';
+import { GlobalData } from '../../utils/globalData';
+import { allByRole, mount, unmount } from '../../widget/domTesting';
+import { installFakeApi, ok } from '../login/fakeApi';
+import { freshApp, waitFor } from '../login/testing';
+import { HavePage } from './HavePage';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+beforeEach(freshApp);
+afterEach(async () => {
+  await unmount();
+  jest.restoreAllMocks();
+});
+
+it('shows the three status tabs, the first selected, each list loading its own status', async () => {
+  GlobalData.setLoginInfo(LoginVo.fromJson({ respCode: '0000', tokenId: 'T' }));
+  const api = installFakeApi({
+    'usr/queryPubParam': ok({ pubParamVo: { paramValue: 'N' } }),
+    'usr/queryUserVipInstList': (body) =>
+      ok({
+        vipInstVoList: [{ instId: String(body.vipInstSts), vipId: 'v', vipName: `会员${String(body.vipInstSts)}` }],
+      }),
+  });
+  // jsdom lays nothing out; a phone-wide window lets the pager place all three pages side by side.
+  Object.defineProperty(document.documentElement, 'clientWidth', { value: 390, configurable: true });
+  window.dispatchEvent(new Event('resize'));
+  await mount(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator>
+        <Stack.Screen name="/" component={HavePage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  const tabs = (): [string, string | null][] =>
+    allByRole('tab').map((t) => [t.getAttribute('aria-label') ?? '', t.getAttribute('aria-selected')]);
+  expect(tabs()).toEqual([
+    ['正在订阅', 'true'],
+    ['即将到期', 'false'],
+    ['已经到期', 'false'],
+  ]);
+  // Every list stays mounted, so all three load at start-up.
+  await waitFor(() => ['会员P', '会员S', '会员E'].every((n) => document.body.textContent?.includes(n)), 'three lists');
+  expect(
+    api
+      .bodiesOf('usr/queryUserVipInstList')
+      .map((b) => b.vipInstSts)
+      .sort(),
+  ).toEqual(['E', 'P', 'S']);
+  expect(api.bodiesOf('usr/queryPubParam')).toHaveLength(3);
+});

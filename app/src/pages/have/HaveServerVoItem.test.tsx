@@ -1,0 +1,79 @@
+import { VoItem } from '../../model/VoItem';
+import { mount, unmount } from '../../widget/domTesting';
+import { HaveServerVoItem } from './HaveServerVoItem';
+
+const base = {
+  instId: '1',
+  vipId: 'v1',
+  vipName: '星幕视频 标准会员',
+  vipInstDesc: '家庭共享',
+  currencyTypeSimple: '¥',
+  currencyTypeValue: '15',
+  cycleId: '2',
+  cycleName: '月',
+  expTime: '2025-3-31',
+  vipInstSts: 'P',
+};
+
+type Drawn = { text: string; opacity: string; marginBottom: string; clock: boolean; icon: boolean };
+
+async function draw(changes: Record<string, unknown>, isLast = false): Promise<Drawn> {
+  await mount(<HaveServerVoItem item={VoItem.fromJson({ ...base, ...changes })} isLast={isLast} />);
+  const card = document.querySelector<HTMLElement>('[data-testid="card:1"]');
+  if (!card) throw new Error('no card drawn');
+  const style = getComputedStyle(card);
+  return {
+    text: card.textContent ?? '',
+    opacity: style.opacity,
+    marginBottom: style.marginBottom,
+    clock: card.querySelector('[data-testid="expiring-clock"]') !== null,
+    icon: card.querySelector('[data-testid="service-icon"]') !== null,
+  };
+}
+
+afterEach(unmount);
+
+describe('a membership card', () => {
+  it.each([
+    [
+      'active: price per cycle and the expiry, fully opaque',
+      {},
+      false,
+      { text: '星幕视频 标准会员家庭共享¥15/月2025-3-31 到期', opacity: '1', clock: false },
+    ],
+    [
+      'expiring soon: the clock after the date',
+      { vipInstSts: 'S' },
+      false,
+      { text: '星幕视频 标准会员家庭共享¥15/月2025-3-31 到期', opacity: '1', clock: true },
+    ],
+    ['expired: drawn at half strength', { vipInstSts: 'E' }, false, { opacity: '0.5', clock: false }],
+    [
+      'one-off: no cycle and "永久会员" whatever the date',
+      { cycleId: '4', cycleName: '一次性买断', expTime: '9999-12-31' },
+      false,
+      { text: '星幕视频 标准会员家庭共享¥15永久会员' },
+    ],
+    ['an empty note: the title alone', { vipInstDesc: '' }, false, { text: '星幕视频 标准会员¥15/月2025-3-31 到期' }],
+    [
+      'a discounted renewal: the badge after the title',
+      { goodsRecommondFlag: 'A' },
+      false,
+      { text: '星幕视频 标准会员优惠续费家庭共享¥15/月2025-3-31 到期' },
+    ],
+    ['the last of its list: a bottom margin', {}, true, { marginBottom: '16px' }],
+    ['any other: no bottom margin', {}, false, { marginBottom: '0px' }],
+  ])('%s', async (_name, changes, isLast, expected) => {
+    expect(await draw(changes, isLast)).toEqual(expect.objectContaining(expected));
+  });
+
+  it.each([
+    ['no icon address', {}, false],
+    ['an empty icon address', { serviceIconUrl: '' }, false],
+    ['an icon address', { serviceIconUrl: 'https://img.example/1.png' }, true],
+  ])('with %s keeps its layout and draws the icon only when there is one', async (_name, changes, icon) => {
+    const drawn = await draw(changes);
+    expect(drawn.icon).toBe(icon);
+    expect(drawn.text).toBe('星幕视频 标准会员家庭共享¥15/月2025-3-31 到期');
+  });
+});
