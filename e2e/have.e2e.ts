@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+
+import { expect, type Server, test } from './fixtures';
+import { button, shoot, signInByPhone, tab } from './signin';
+
+/** "2024-6-1": the server's date text, without leading zeros. */
+function dayText(offsetDays: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+type Added = { vipName: string };
+
+/** Records a catalogue membership expiring `expiresInDays` from today, as another phone of the user would. */
+async function addMembership(
+  page: Page,
+  server: Server,
+  token: string,
+  serviceId: string,
+  expiresInDays: number,
+  note: string,
+): Promise<Added> {
+  const api = async (path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+    const res = await page.request.post(`${server.url}api/${path}`, {
+      data: { channelFlag: null, tokenId: token, ...body },
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const detail = (await api('cnt/queryServiceDetail', { serviceId })) as {
+    serviceVo: {
+      vipVoList: { vipId: string; vipName: string }[];
+      serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[];
+    };
+  };
+  const tier = detail.serviceVo.vipVoList[0];
+  const currency = detail.serviceVo.serviceCurrencyVoList[0];
+  if (!tier || !currency) throw new Error(`service ${serviceId} has no tier or currency`);
+  const answer = await api('scb/addVipInst', {
+    vipVoIndex: 0,
+    vipCurrencyIndex: 0,
+    _cycleValueIndex: 0,
+    _cycleNamesIndex: 0,
+    autoPayFlag: 'A',
+    notifyFlag: 'A',
+    effTime: dayText(expiresInDays - 30),
+    expTime: dayText(expiresInDays),
+    vipId: tier.vipId,
+    serviceName: tier.vipName,
+    vipName: tier.vipName,
+    vipInstDesc: note,
+    scuRelaId: currency.cuRelaId,
+    currencyTypeId: currency.currencyTypeId,
+    cycleId: '2',
+    scyRelaId: '2',
+    cycleValue: '1',
+    currencyTypeValue: '15',
+  });
+  expect(answer.respCode, String(answer.respMsg)).toBe('0000');
+  return { vipName: tier.vipName };
+}
+
+const list = (page: Page, sts: 'P' | 'S' | 'E') => page.getByTestId(`have-list-${sts}`);
+const card = (page: Page, sts: 'P' | 'S' | 'E', note: string) => list(page, sts).getByText(note, { exact: true });
+const mallCard = (page: Page, sts: 'P' | 'S' | 'E') => list(page, sts).getByRole('button', { name: '富贵让我们相遇' });
+
+/** The pager has come to rest with this status's list filling the screen's width. */
+async function inPlace(page: Page, sts: 'P' | 'S' | 'E'): Promise<void> {
+  await expect.poll(async () => Math.round((await list(page, sts).boundingBox())?.x ?? -1)).toBe(0);
+}
+
+/** A finger on the screen through the browser's own touch input, as the pager and the list hear it. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => ({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i / 10)] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function signIn(page: Page, server: Server, mblNo: string): Promise<string> {
+  await page.goto('/');
+  // Signed out, each list holds the mall card alone.
+  await expect(mallCard(page, 'P')).toBeVisible();
+  await page.getByRole('button', { name: 'Add' }).click();
+  await signInByPhone(page, server, mblNo);
+  await button(page, '关闭').click();
+  const token = await page.evaluate(() => localStorage.getItem('tokenId'));
+  expect(token).toBeTruthy();
+  return token as string;
+}
+
+test('a signed-in user sees each membership under its status, opens the mall, switches by tap and swipe, and pulls in a new one', async ({
+  phone,
+  server,
+}) => {
+  const token = await signIn(phone, server, '13600136000');
+  await addMembership(phone, server, token, '1', 60, '家庭共享');
+  await addMembership(phone, server, token, '2', 3, '快到期了');
+  await addMembership(phone, server, token, '3', -10, '去年的');
+
+  // A fresh start loads all three lists from the server.
+  await phone.goto('/');
+  await expect(card(phone, 'P', '家庭共享')).toBeVisible();
+  await expect(mallCard(phone, 'P')).toBeVisible();
+  await expect(list(phone, 'P').getByText('快到期了')).toHaveCount(0);
+  await expect(tab(phone, '正在订阅')).toHaveAttribute('aria-selected', 'true');
+  await shoot(phone, 'have-active');
+
+  await tab(phone, '即将到期').click();
+  await expect(tab(phone, '即将到期')).toHaveAttribute('aria-selected', 'true');
+  await expect(card(phone, 'S', '快到期了')).toBeVisible();
+  await expect(list(phone, 'S').getByTestId('expiring-clock')).toBeVisible();
+  await inPlace(phone, 'S');
+  await shoot(phone, 'have-expiring');
+
+  // A sideways swipe over the list moves on to the next status.
+  await drag(phone, { x: 340, y: 500 }, { x: 40, y: 510 });
+  await expect(tab(phone, '已经到期')).toHaveAttribute('aria-selected', 'true');
+  await expect(card(phone, 'E', '去年的')).toBeVisible();
+  await expect(list(phone, 'E').locator('[data-testid^="card:"]')).toHaveCSS('opacity', '0.5');
+  await inPlace(phone, 'E');
+  await shoot(phone, 'have-expired');
+
+  // The mall card signs the mall page in with the token.
+  await mallCard(phone, 'E').click();
+  await expect(phone.locator('iframe')).toHaveAttribute(
+    'src',
+    new RegExp(`/mall/index\\.html\\?a=1&token=${encodeURIComponent(token)}$`),
+  );
+  await phone.goBack();
+  await expect(card(phone, 'E', '去年的')).toBeVisible();
+
+  await tab(phone, '正在订阅').click();
+  await expect(card(phone, 'P', '家庭共享')).toBeVisible();
+  await addMembership(phone, server, token, '4', 90, '刚刚添加');
+  await expect(card(phone, 'P', '刚刚添加')).toHaveCount(0);
+  await inPlace(phone, 'P');
+  const box = await list(phone, 'P').boundingBox();
+  if (!box) throw new Error('the active list is not on screen');
+  await drag(phone, { x: 200, y: box.y + 40 }, { x: 200, y: box.y + 260 });
+  await expect(card(phone, 'P', '刚刚添加')).toBeVisible();
+  await shoot(phone, 'have-refreshed');
+});
