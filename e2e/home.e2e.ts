@@ -10,7 +10,7 @@ const navIcon = (page: Page, i: number) => page.getByTestId(`nav-icon-${i}`).loc
 test('starts on 有什么 with three tabs, and only 有什么 offers the add button', async ({ phone }) => {
   await phone.goto('/');
   await expect(tab(phone, '有什么')).toHaveAttribute('aria-selected', 'true');
-  await expect(phone.getByRole('tab')).toHaveCount(3);
+  await expect(phone.getByTestId('home-nav-bar').getByRole('tab')).toHaveCount(3);
   await expect(addButton(phone)).toBeVisible();
   await phone.screenshot({ path: shotPath('home-light') });
 
