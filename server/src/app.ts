@@ -79,7 +79,7 @@ function loadSecret(dataDir: string): Buffer {
 const SECRET_QUERY = /([?&](?:token|tokenId|smsCode|wxCode|mblNo)=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[已隐藏]');
+  return url.includes('?') || url.includes('&') ? url.replace(SECRET_QUERY, '$1[已隐藏]') : url;
 }
 
 /**
@@ -91,8 +91,9 @@ class OneLineRequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    // Few top-level keys: each one passes through the redaction on its own.
+    if (error) reply.log.error({ req: request, res: reply, err: error }, 'request errored');
+    else reply.log.info({ req: request, res: reply }, 'request completed');
   }
 }
 
@@ -143,6 +144,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       },
       serializers: {
         req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+        res: (reply: { statusCode: number; elapsedTime?: number }) => ({
+          statusCode: reply.statusCode,
+          responseTime: reply.elapsedTime,
+        }),
       },
     },
   });
