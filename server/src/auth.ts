@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { ServerContext } from './context.js';
 import type { SmsPurpose } from './db/auth.js';
@@ -11,7 +11,7 @@ const TOKEN_TOUCH_INTERVAL_MS = 3600_000;
 const HOUR_MS = 3600_000;
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function issueToken(ctx: ServerContext, userId: number): string {
