@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { userOfToken } from '../auth.js';
+import { BoundedCache } from '../boundedCache.js';
 import type { ServerContext } from '../context.js';
 import type { UserRow } from '../db/users.js';
 import { type Envelope, notSignedIn } from '../envelope.js';
@@ -30,9 +31,21 @@ export class PreparedJson {
 
 const GZIP_FROM_BYTES = 1024;
 
+// Each kind of client sends one Accept-Encoding on every request; it is read once.
+const gzipByHeader = new BoundedCache<string, boolean>(64);
+
 /** Accept-Encoding names gzip with a weight above zero. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
   if (typeof header !== 'string') return false;
+  let accepts = gzipByHeader.get(header);
+  if (accepts === undefined) {
+    accepts = namesGzip(header);
+    gzipByHeader.set(header, accepts);
+  }
+  return accepts;
+}
+
+function namesGzip(header: string): boolean {
   return header.split(',').some((part) => {
     const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
     if (name !== 'gzip') return false;
