@@ -36,6 +36,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests read the server's JSON answers loosely.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'server/src/testServer.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Playwright fixtures take `use` and an empty first argument by design.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
