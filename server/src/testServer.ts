@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { type BuildServerOptions, buildServer, contextOf } from './app.js';
+import { buildServer, type BuildServerOptions, contextOf } from './app.js';
 import type { ServerContext } from './context.js';
 
 export type Answer = { respCode: string; respMsg: string } & Record<string, any>;

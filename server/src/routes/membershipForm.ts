@@ -1,11 +1,11 @@
 // Reads the add and detail forms, which the app posts whole (its own index keys
 // included). Only the keys named here are read; the rest are ignored.
 
-import { type Envelope, fail, RESP } from '../envelope.js';
+import type { Flag } from '../db/users.js';
 import { compareDates, ONE_OFF_EXPIRY_TEXT, parseDateText, toDateKey } from '../domain/dates.js';
 import { parseAmount } from '../domain/money.js';
 import { isCycleTypeId } from '../domain/schedule.js';
-import type { Flag } from '../db/users.js';
+import { type Envelope, fail, RESP } from '../envelope.js';
 import { flagSchema, intSchema, type JsonSchema, nullableStr, str } from './api.js';
 
 export type FormBody = {

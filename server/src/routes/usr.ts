@@ -4,11 +4,11 @@ import { BoundedCache } from '../boundedCache.js';
 import type { ServerContext } from '../context.js';
 import type { PubParamRow } from '../db/mall.js';
 import type { Flag } from '../db/users.js';
-import { fail, ok, RESP } from '../envelope.js';
 import { toDateKey } from '../domain/dates.js';
 import { formatFen, formatRatio } from '../domain/money.js';
 import { monthlyCosts } from '../domain/statistics.js';
 import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
+import { fail, ok, RESP } from '../envelope.js';
 import { costedOf, costSummaryOf, otherUserVo, ownUserVo, today, voItem } from '../views.js';
 import { endpoint, flagSchema, PreparedJson, str } from './api.js';
 
