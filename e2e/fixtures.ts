@@ -22,7 +22,7 @@ async function startServer(): Promise<{ server: Server; stop: () => Promise<void
         HOST: '127.0.0.1',
         PORT: '0',
         DATA_DIR: dataDir,
-        WEB_DIR: join(root, 'app', 'dist-e2e'),
+        WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist-e2e'),
         MODE: 'development',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -36,6 +36,10 @@ import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUnti
 const DetailPage = (): ReactNode => <Placeholder title="会员详情" />;
 const HowmuchPage = (): ReactNode => <Placeholder title="多少钱" />;
 const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
+const AddSearchPage = (): ReactNode => <Placeholder title="搜索" />;
+const AddSavePage = (): ReactNode => <Placeholder title="添加会员" />;
+const Persons = (): ReactNode => <Placeholder title="添加过的人" />;
+const UserDetailPage = (): ReactNode => <Placeholder title="个人主页" />;
 
 /** Start-up: returns the root component for the platform to mount. */
 export function main(): ComponentType {
@@ -120,6 +124,10 @@ export function MyApp(): ReactNode {
           <Stack.Screen name="/about" component={AboutPage} options={{ title: '关于我们' }} />
           <Stack.Screen name="/account" component={AccountPage} options={{ title: '我的' }} />
           <Stack.Screen name="AddSelectPage" component={AddSelectPage} options={{ title: '添加会员' }} />
+          <Stack.Screen name="AddSearchPage" component={AddSearchPage} options={{ title: '' }} />
+          <Stack.Screen name="AddSavePage" component={AddSavePage} options={{ title: '添加会员' }} />
+          <Stack.Screen name="Persons" component={Persons} options={{ title: '添加过的人' }} />
+          <Stack.Screen name="UserDetailPage" component={UserDetailPage} options={{ title: '' }} />
           <Stack.Screen name="LoginPhonePage" component={LoginPhonePage} options={{ title: '' }} />
           <Stack.Screen name="LoginSmsPage" component={LoginSmsPage} options={{ title: '' }} />
           <Stack.Screen name="LoginBandPhone" component={LoginBandPhone} options={{ title: '' }} />

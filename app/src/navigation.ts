@@ -14,6 +14,13 @@ export type RootStackParamList = {
   '/about': undefined;
   '/account': undefined;
   AddSelectPage: undefined;
+  AddSearchPage: undefined;
+  /** The chosen catalogue service as plain JSON; absent for a service the user defines. */
+  AddSavePage: { serviceVo?: Record<string, unknown> };
+  /** The other users who hold a membership. */
+  Persons: { instId: string };
+  /** Another user's public profile, as plain JSON. */
+  UserDetailPage: { userVo: Record<string, unknown> };
   LoginPhonePage: undefined;
   LoginSmsPage: { phone: string; mode: SmsMode };
   LoginBandPhone: undefined;
