@@ -26,8 +26,8 @@ export function fallbackCycleList(): ServiceCycleVo[] {
 
 /** What the detail screen shows before its membership has arrived: the one-off first. */
 export function placeholderCycleList(): ServiceCycleVo[] {
-  const [day, month, year, oneOff] = fallbackCycleList();
-  return [oneOff, day, month, year];
+  const list = fallbackCycleList();
+  return [...list.slice(3), ...list.slice(0, 3)];
 }
 
 /** Currencies for a custom service. The dollar's relation id really is "112". */
