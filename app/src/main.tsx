@@ -16,7 +16,10 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { hasDevPages } from './config';
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
 import { DevWidgetsPage } from './pages/dev/DevWidgetsPage';
+import { DetailPage } from './pages/have/DetailPage';
 import { HavePage } from './pages/have/HavePage';
+import { Persons } from './pages/have/Persons';
+import { UserDetailPage } from './pages/have/UserDetailPage';
 import { LoginBandPhone } from './pages/login/LoginBandPhone';
 import { LoginBandWeixin } from './pages/login/LoginBandWeixin';
 import { LoginPhonePage } from './pages/login/LoginPhonePage';
@@ -33,13 +36,10 @@ import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
 
-const DetailPage = (): ReactNode => <Placeholder title="会员详情" />;
 const HowmuchPage = (): ReactNode => <Placeholder title="多少钱" />;
 const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
 const AddSearchPage = (): ReactNode => <Placeholder title="搜索" />;
 const AddSavePage = (): ReactNode => <Placeholder title="添加会员" />;
-const Persons = (): ReactNode => <Placeholder title="添加过的人" />;
-const UserDetailPage = (): ReactNode => <Placeholder title="个人主页" />;
 
 /** Start-up: returns the root component for the platform to mount. */
 export function main(): ComponentType {

@@ -1,0 +1,228 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { UserVo } from '../../model/UserVo';
+import { GlobalData } from '../../utils/globalData';
+import { Images } from '../../utils/images';
+import { type Color, colorToCss, useTheme } from '../../utils/ThemeUntils';
+
+export const DELETE_RED = colorToCss(0xffcc1d1d);
+const DETAIL_BLUE = colorToCss(0xff375cf0);
+const GREY = colorToCss(0xff8e8e93);
+const DEFAULT_CIRCLE = 0xffcfa771;
+
+/** A card of rows with thin lines between them; a hidden row takes its line with it. */
+export function FormCard({ children }: { children: ReactNode[] }): ReactNode {
+  const theme = useTheme();
+  const rows = children.filter((c) => c !== false && c !== null && c !== undefined);
+  return (
+    <View style={[styles.card, { backgroundColor: theme.card }]}>
+      {rows.map((row, i) => (
+        <View key={i}>
+          {i > 0 && <View style={[styles.divider, { backgroundColor: theme.divider }]} />}
+          {row}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A row with its label on the left and its value on the right; tappable when given onPress. */
+export function FormRow({
+  label,
+  value,
+  onPress,
+  children,
+}: {
+  label: string;
+  value?: string;
+  onPress?: () => void;
+  children?: ReactNode;
+}): ReactNode {
+  const theme = useTheme();
+  const body = (
+    <>
+      <Text style={[theme.text.body, styles.label]}>{label}</Text>
+      {children ?? (
+        <Text numberOfLines={1} style={[theme.text.body, styles.value]}>
+          {value ?? ''}
+        </Text>
+      )}
+    </>
+  );
+  if (!onPress) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
+      {body}
+    </Pressable>
+  );
+}
+
+/** A single-line, right-aligned field without border; it reports every change and keeps its own text. */
+export function FormField({
+  label,
+  hint,
+  initial,
+  numeric = false,
+  onChangeText,
+}: {
+  label: string;
+  hint: string;
+  initial: string | undefined;
+  numeric?: boolean;
+  onChangeText: (text: string) => void;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <FormRow label={label}>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={hint}
+        placeholderTextColor={theme.unselected}
+        defaultValue={initial ?? ''}
+        onChangeText={onChangeText}
+        keyboardType={numeric ? 'decimal-pad' : 'default'}
+        {...(numeric ? { inputMode: 'decimal' as const } : {})}
+        style={[theme.text.body, styles.input]}
+      />
+    </FormRow>
+  );
+}
+
+/** The service's circle: its gradient, and the server's icon until one of the built-in ones is chosen. */
+export function HeaderCircle({
+  beginColor,
+  endColor,
+  iconUrl,
+  chosenIcon,
+  onPress,
+}: {
+  beginColor: Color | undefined;
+  endColor: Color | undefined;
+  iconUrl: string | undefined;
+  chosenIcon: ImageSourcePropType | undefined;
+  onPress: () => void;
+}): ReactNode {
+  const colors = [colorToCss(beginColor ?? DEFAULT_CIRCLE), colorToCss(endColor ?? DEFAULT_CIRCLE)] as const;
+  const source = chosenIcon ?? (iconUrl ? { uri: iconUrl } : undefined);
+  return (
+    <View style={styles.header}>
+      <Pressable accessibilityRole="button" accessibilityLabel="选择图标" onPress={onPress}>
+        <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.circle}>
+          {source && <Image source={source} style={styles.headerIcon} resizeMode="cover" testID="header-icon" />}
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The names as one text: "甲,乙,丙" (a lone name keeps no comma). */
+export function peopleNames(users: readonly UserVo[]): string {
+  const text = users.map((u) => `${u.userName ?? ''},`).join('');
+  return text.length > 1 ? text.slice(0, -1) : text;
+}
+
+const AVATAR = 24;
+const STEP = 16;
+
+/** Who else holds this membership: overlapping avatars, their names, and how many there are. */
+export function PeopleStrip({
+  users,
+  subNumber,
+  onPress,
+}: {
+  users: readonly UserVo[];
+  subNumber: string | undefined;
+  onPress: () => void;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="添加过的人"
+      onPress={onPress}
+      style={[styles.card, styles.line, { backgroundColor: theme.card }]}
+    >
+      <View style={{ width: STEP * users.length + 40 - STEP, height: AVATAR }}>
+        {users.map((u, k) => (
+          <Image
+            key={k}
+            source={{ uri: u.userHeadImageUrl || GlobalData.defaultImgUrl }}
+            style={[styles.avatar, { left: STEP * k }]}
+            testID="people-avatar"
+          />
+        ))}
+      </View>
+      <Text numberOfLines={1} style={[theme.text.body, styles.names]}>
+        {peopleNames(users)}
+      </Text>
+      <Text numberOfLines={1} style={[styles.count, { color: GREY }]}>{`等${subNumber ?? ''}人也添加了`}</Text>
+      <Image source={Images['assets/images/ic_arror_2.png']} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+export function RenewalLine({ onPress }: { onPress: () => void }): ReactNode {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="优惠续费"
+      onPress={onPress}
+      style={[styles.card, styles.line, { backgroundColor: theme.card }]}
+    >
+      <Text style={[theme.text.body, styles.label]}>优惠续费</Text>
+      <Text style={[styles.detail, { color: DETAIL_BLUE }]}>查看详情</Text>
+      <Image source={Images['assets/images/ic_arror_2.png']} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+export function WideButton({
+  label,
+  color,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+}): ReactNode {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: color }]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginTop: 16, borderRadius: 12, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
+  row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  label: { marginRight: 16 },
+  value: { flex: 1, textAlign: 'right' },
+  input: { flex: 1, textAlign: 'right', height: 50, borderWidth: 0, padding: 0, minWidth: 0 },
+  header: { alignItems: 'center', marginTop: 16 },
+  circle: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  headerIcon: { width: 32, height: 32 },
+  line: { height: 50, flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingLeft: STEP },
+  avatar: { position: 'absolute', top: 0, width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  names: { flexShrink: 1, fontSize: 14 },
+  count: { fontSize: 14, marginLeft: 4, flexShrink: 0 },
+  detail: { flex: 1, textAlign: 'right', fontSize: 14 },
+  arrow: { width: 15, height: 15, marginLeft: 4 },
+  button: {
+    height: 50,
+    marginHorizontal: 16,
+    marginTop: 16,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+});
