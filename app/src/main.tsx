@@ -20,6 +20,7 @@ import { DetailPage } from './pages/have/DetailPage';
 import { HavePage } from './pages/have/HavePage';
 import { Persons } from './pages/have/Persons';
 import { UserDetailPage } from './pages/have/UserDetailPage';
+import { HowmuchPage } from './pages/howmuch/HowmuchPage';
 import { LoginBandPhone } from './pages/login/LoginBandPhone';
 import { LoginBandWeixin } from './pages/login/LoginBandWeixin';
 import { LoginPhonePage } from './pages/login/LoginPhonePage';
@@ -36,7 +37,6 @@ import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
 
-const HowmuchPage = (): ReactNode => <Placeholder title="多少钱" />;
 const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
 const AddSearchPage = (): ReactNode => <Placeholder title="搜索" />;
 const AddSavePage = (): ReactNode => <Placeholder title="添加会员" />;

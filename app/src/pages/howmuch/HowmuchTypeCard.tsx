@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { colorToCss, useTheme } from '../../utils/ThemeUntils';
+import {
+  type CategoryRow,
+  HOLE_RADIUS,
+  ratioLabel,
+  sectionValue,
+  SELECTED_THICKNESS,
+  sliceAngles,
+  slicePath,
+  THICKNESS,
+} from './howmuchData';
+import { useTween } from './useTween';
+
+const CARD_HEIGHT = 296;
+const RING_SIZE = 140;
+const RING_TOP = 24;
+const HOLE_TEXT_TOP = 75;
+const LEGEND_TOPS = [192, 240] as const;
+const ANIMATION_MS = 150;
+/** A selected slice reaches past the ring's box; the drawing gets the room around it. */
+const OVERHANG = HOLE_RADIUS + SELECTED_THICKNESS - RING_SIZE / 2;
+const CANVAS = RING_SIZE + 2 * OVERHANG;
+/** Room for the dot before each legend text. */
+const INDENT = '     ';
+const SLOT_ALIGN = ['flex-start', 'center', 'flex-end'] as const;
+
+type Props = {
+  rows: readonly CategoryRow[];
+  selected: number;
+  onSelected: (index: number) => void;
+};
+
+/** Each category's share of the year's spending: the ring, the selected category in its hole, the legend. */
+export function HowmuchTypeCard({ rows, selected, onSelected }: Props): ReactNode {
+  const theme = useTheme();
+  const row = rows[selected] ?? rows[0];
+  return (
+    <View testID="howmuch-type-card" style={[styles.card, { backgroundColor: theme.card }]}>
+      <View style={styles.ring}>
+        <Ring rows={rows} selected={selected} onSelected={onSelected} />
+      </View>
+      {row && (
+        <View style={styles.hole} pointerEvents="none" testID="howmuch-ring-centre">
+          <Text style={[styles.holeName, { color: theme.unselected }]}>{row.name}</Text>
+          <Text style={[styles.holeMoney, { color: colorToCss(row.color) }]}>{`¥${row.money}`}</Text>
+        </View>
+      )}
+      {LEGEND_TOPS.map((top, line) => (
+        <View key={top} style={[styles.legendLine, { top }]}>
+          {rows.slice(line * 3, line * 3 + 3).map((r, k) => (
+            <View key={r.name} style={[styles.slot, { alignItems: SLOT_ALIGN[k] }]}>
+              <LegendEntry row={r} wide={k > 0} onPress={() => onSelected(line * 3 + k)} />
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Ring({ rows, selected, onSelected }: Props): ReactNode {
+  const targets = rows.flatMap((r, i) => [sectionValue(r.ratio), i === selected ? SELECTED_THICKNESS : THICKNESS]);
+  const shown = useTween(targets, ANIMATION_MS);
+  const values = rows.map((_, i) => shown[2 * i] ?? 1);
+  const angles = sliceAngles(values);
+  const centre = CANVAS / 2;
+  return (
+    <Svg width={CANVAS} height={CANVAS} style={styles.canvas}>
+      {rows.map((r, i) => {
+        const [a0, a1] = angles[i] ?? [0, 0];
+        const thickness = shown[2 * i + 1] ?? THICKNESS;
+        const select = (): void => onSelected(i);
+        return (
+          <Path
+            key={r.name}
+            testID={`ring-section-${i}`}
+            d={slicePath(centre, centre, HOLE_RADIUS, HOLE_RADIUS + thickness, a0, a1)}
+            fill={colorToCss(r.color)}
+            onPressIn={select}
+            onPress={select}
+          />
+        );
+      })}
+    </Svg>
+  );
+}
+
+function LegendEntry({ row, wide, onPress }: { row: CategoryRow; wide: boolean; onPress: () => void }): ReactNode {
+  const theme = useTheme();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={row.name} onPress={onPress} style={styles.entry}>
+      <View style={[styles.dot, { backgroundColor: colorToCss(row.color) }]} />
+      <View>
+        <Text style={[styles.legendText, { color: theme.unselected }]}>{INDENT + row.name}</Text>
+        <Text style={[styles.legendText, { color: theme.unselected }, wide && styles.wide]}>
+          {INDENT + ratioLabel(row.ratio)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: CARD_HEIGHT, borderRadius: 12, marginHorizontal: 16 },
+  ring: { position: 'absolute', top: RING_TOP, left: 0, right: 0, height: RING_SIZE, alignItems: 'center' },
+  canvas: { marginTop: -OVERHANG },
+  hole: { position: 'absolute', top: HOLE_TEXT_TOP, left: 0, right: 0, alignItems: 'center' },
+  holeName: { fontSize: 12, lineHeight: 17 },
+  holeMoney: { fontSize: 16, fontWeight: '600', lineHeight: 22 },
+  legendLine: { position: 'absolute', left: 24, right: 24, flexDirection: 'row' },
+  slot: { flex: 1 },
+  entry: { flexDirection: 'row', alignItems: 'flex-start' },
+  dot: { position: 'absolute', left: 0, top: 4, width: 10, height: 10, borderRadius: 5 },
+  legendText: { fontSize: 12, lineHeight: 17 },
+  wide: { width: 70 },
+});
