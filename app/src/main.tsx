@@ -15,6 +15,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { hasDevPages } from './config';
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
+import { AddSavePage } from './pages/addsub/AddSavePage';
 import { DevWidgetsPage } from './pages/dev/DevWidgetsPage';
 import { DetailPage } from './pages/have/DetailPage';
 import { HavePage } from './pages/have/HavePage';
@@ -39,7 +40,6 @@ import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUnti
 
 const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
 const AddSearchPage = (): ReactNode => <Placeholder title="搜索" />;
-const AddSavePage = (): ReactNode => <Placeholder title="添加会员" />;
 
 /** Start-up: returns the root component for the platform to mount. */
 export function main(): ComponentType {

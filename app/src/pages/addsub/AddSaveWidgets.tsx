@@ -1,0 +1,95 @@
+import { Children, isValidElement, type ReactNode } from 'react';
+import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useTheme } from '../../utils/ThemeUntils';
+
+/** A rounded card whose rows are split by hairlines; a hidden row takes its divider with it. */
+export function FormCard({ children }: { children: ReactNode }): ReactNode {
+  const theme = useTheme();
+  const rows = Children.toArray(children).filter(isValidElement);
+  return (
+    <View style={[styles.card, { backgroundColor: theme.card }]}>
+      {rows.map((row, i) => (
+        <View key={row.key ?? i}>
+          {i > 0 && <View style={[styles.divider, { backgroundColor: theme.divider }]} />}
+          {row}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A label on the left and its value right-aligned; tappable when it opens a picker. */
+export function ValueRow({
+  label,
+  value,
+  onPress,
+  children,
+}: {
+  label: string;
+  value?: string;
+  onPress?: () => void;
+  children?: ReactNode;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityLabel={label}
+      disabled={!onPress}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <Text style={[styles.label, { color: theme.text.body.color }]}>{label}</Text>
+      <View style={styles.value}>
+        {value !== undefined && (
+          <Text style={[styles.valueText, { color: theme.text.body.color }]} numberOfLines={1}>
+            {value}
+          </Text>
+        )}
+        {children}
+      </View>
+    </Pressable>
+  );
+}
+
+/** A single-line, borderless, right-aligned field; every change goes straight to the caller. */
+export function FieldRow({
+  label,
+  hint,
+  defaultValue,
+  keyboardType,
+  onChangeText,
+}: {
+  label: string;
+  hint: string;
+  defaultValue?: string;
+  keyboardType?: KeyboardTypeOptions;
+  onChangeText: (text: string) => void;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.label, { color: theme.text.body.color }]}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={hint}
+        placeholderTextColor={theme.unselected}
+        defaultValue={defaultValue}
+        keyboardType={keyboardType}
+        onChangeText={onChangeText}
+        style={[styles.field, { color: theme.text.body.color }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', height: 50, paddingHorizontal: 16 },
+  label: { fontSize: 16 },
+  value: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginLeft: 16 },
+  valueText: { fontSize: 16, textAlign: 'right' },
+  field: { flex: 1, fontSize: 16, textAlign: 'right', marginLeft: 16, padding: 0, outlineWidth: 0 },
+});
