@@ -17,7 +17,7 @@ export function HowmuchBarChart({ bars, scaleTop }: { bars: readonly Bar[]; scal
     <View testID="howmuch-bar-chart" style={[styles.card, { backgroundColor: theme.card }]}>
       <View style={styles.plot}>
         {bars.map((bar) => (
-          <View key={bar.x} style={styles.column} testID={`bar-${bar.x + 1}`}>
+          <View key={bar.x} style={styles.column} testID={`month-bar-${bar.x + 1}`}>
             <Text style={[styles.value, { color: colorToCss(bar.color) }]}>{barLabel(bar.value)}</Text>
             <BarBody height={barHeight(bar.value, scaleTop)} color={colorToCss(bar.color)} />
           </View>
