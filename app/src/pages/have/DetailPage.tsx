@@ -196,6 +196,7 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
   };
 
   const f = s.formData;
+  const moreLabel = isMore ? '隐藏更多选项' : '显示更多选项';
   const people = record.vipInstScbUsrVoList ?? [];
   const chosenIcon = typeof f.serviceIconName === 'number' ? serviceIcon(f.serviceIconName) : undefined;
 
@@ -254,10 +255,13 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
               onChangeText={(t) => (state.current.formData.vipInstDesc = t)}
             />
           )}
-          <Pressable accessibilityRole="button" onPress={_showOrHideMoreItem} style={styles.more} testID="more-options">
-            <Text style={[styles.moreText, { color: theme.unselected }]}>
-              {isMore ? '隐藏更多选项' : '显示更多选项'}
-            </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={moreLabel}
+            onPress={_showOrHideMoreItem}
+            style={styles.more}
+          >
+            <Text style={[styles.moreText, { color: theme.unselected }]}>{moreLabel}</Text>
           </Pressable>
         </FormCard>
         {!isPrivate && people.length > 0 && (
