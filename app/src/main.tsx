@@ -16,6 +16,8 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { hasDevPages } from './config';
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
 import { AddSavePage } from './pages/addsub/AddSavePage';
+import { AddSearchPage } from './pages/addsub/AddSearchPage';
+import { AddSelectPage } from './pages/addsub/AddSelectPage';
 import { DevWidgetsPage } from './pages/dev/DevWidgetsPage';
 import { DetailPage } from './pages/have/DetailPage';
 import { HavePage } from './pages/have/HavePage';
@@ -29,7 +31,6 @@ import { LoginSmsPage } from './pages/login/LoginSmsPage';
 import { MergeUserPage } from './pages/login/MergeUserPage';
 import { AboutPage } from './pages/mine/AboutPage';
 import { AccountPage } from './pages/mine/AccountPage';
-import { Placeholder } from './pages/Placeholder';
 import { WebPage } from './pages/web/WebPage';
 import { fluweixin } from './utils/fluweixin';
 import { GlobalData } from './utils/globalData';
@@ -37,9 +38,6 @@ import { type ImagePath, Images } from './utils/images';
 import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
-
-const AddSelectPage = (): ReactNode => <Placeholder title="添加会员" />;
-const AddSearchPage = (): ReactNode => <Placeholder title="搜索" />;
 
 /** Start-up: returns the root component for the platform to mount. */
 export function main(): ComponentType {
@@ -123,8 +121,8 @@ export function MyApp(): ReactNode {
           <Stack.Screen name="/" component={MyHomePage} options={{ headerShown: false, title: '塔沃林' }} />
           <Stack.Screen name="/about" component={AboutPage} options={{ title: '关于我们' }} />
           <Stack.Screen name="/account" component={AccountPage} options={{ title: '我的' }} />
-          <Stack.Screen name="AddSelectPage" component={AddSelectPage} options={{ title: '添加会员' }} />
-          <Stack.Screen name="AddSearchPage" component={AddSearchPage} options={{ title: '' }} />
+          <Stack.Screen name="AddSelectPage" component={AddSelectPage} options={{ title: '添加付费会员' }} />
+          <Stack.Screen name="AddSearchPage" component={AddSearchPage} options={{ title: '添加付费会员' }} />
           <Stack.Screen name="AddSavePage" component={AddSavePage} options={{ title: '添加会员' }} />
           <Stack.Screen name="Persons" component={Persons} options={{ title: '添加过的人' }} />
           <Stack.Screen name="UserDetailPage" component={UserDetailPage} options={{ title: '' }} />

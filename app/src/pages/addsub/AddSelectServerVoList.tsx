@@ -1,0 +1,60 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import type { ServiceVo } from '../../model/ServiceVo';
+import { useAppNavigation } from '../../navigation';
+import { queryTypeAllServiceList } from '../../utils/api';
+import { LogUtils } from '../../utils/LogUtils';
+import { RefreshableList } from '../have/RefreshableList';
+import { pushScreen } from '../login/LoginWidgets';
+import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
+
+/** The services of one category, loaded when the page is first shown and kept while the catalogue is open. */
+export function AddSelectPageVoList({ _typeId }: { _typeId: string }): ReactNode {
+  const navigation = useAppNavigation();
+  const [items, setItems] = useState<readonly ServiceVo[]>([]);
+  const mounted = useRef(true);
+  const atEnd = useRef(false);
+
+  const _initData = useCallback(async (): Promise<void> => {
+    const answer = await queryTypeAllServiceList({ typeId: _typeId });
+    // A failed answer carries no list: the page keeps what it showed, without a word.
+    if (!mounted.current || answer?.serviceVoList === undefined) return;
+    setItems(answer.serviceVoList);
+  }, [_typeId]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _initData();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_initData]);
+
+  const _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const max = contentSize.height - layoutMeasurement.height;
+    const reached = max >= 0 && contentOffset.y >= max - 0.5;
+    // A category comes whole in one answer: there is no next page to ask for.
+    if (reached && !atEnd.current) LogUtils.log('加载更多！');
+    atEnd.current = reached;
+  };
+
+  const _toSave = (item: ServiceVo): void => {
+    pushScreen(navigation, 'AddSavePage', addSaveParams(item));
+  };
+
+  return (
+    <RefreshableList
+      testID={`catalogue-list-${_typeId}`}
+      data={items}
+      // The index keeps keys apart even when an answer repeats a service.
+      keyExtractor={(item, index) => `${item.serviceId ?? ''}#${index}`}
+      renderItem={(item, index) => (
+        <AddSlectVoItem item={item} isFirst={index === 0} isLast={index === items.length - 1} onPress={_toSave} />
+      )}
+      onRefresh={() => void _initData()}
+      onScroll={_onScroll}
+    />
+  );
+}

@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+
+import { expect, type Server, test } from './fixtures';
+import { button, field, shoot, signInByPhone, tab } from './signin';
+
+async function signIn(page: Page, server: Server, mblNo: string): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Add' }).click();
+  await signInByPhone(page, server, mblNo);
+  await button(page, '关闭').click();
+  await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
+  const token = await page.evaluate(() => localStorage.getItem('tokenId'));
+  expect(token).toBeTruthy();
+  return token as string;
+}
+
+/** Records a membership of a catalogue service through the API, as another phone of the user would. */
+async function holdService(page: Page, server: Server, token: string, serviceId: string): Promise<void> {
+  const api = async (path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => {
+    const res = await page.request.post(`${server.url}api/${path}`, { data: { channelFlag: null, tokenId: token, ...body } });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const detail = (await api('cnt/queryServiceDetail', { serviceId })) as {
+    serviceVo: { vipVoList: { vipId: string; vipName: string }[]; serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[] };
+  };
+  const tier = detail.serviceVo.vipVoList[0];
+  const currency = detail.serviceVo.serviceCurrencyVoList[0];
+  if (!tier || !currency) throw new Error(`service ${serviceId} has no tier or currency`);
+  const day = (offsetDays: number): string => {
+    const d = new Date();
+    d.setDate(d.getDate() + offsetDays);
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  };
+  const answer = await api('scb/addVipInst', {
+    vipVoIndex: 0,
+    vipCurrencyIndex: 0,
+    _cycleValueIndex: 0,
+    _cycleNamesIndex: 0,
+    autoPayFlag: 'A',
+    notifyFlag: 'A',
+    effTime: day(-1),
+    expTime: day(29),
+    vipId: tier.vipId,
+    serviceName: tier.vipName,
+    vipName: tier.vipName,
+    vipInstDesc: '',
+    scuRelaId: currency.cuRelaId,
+    currencyTypeId: currency.currencyTypeId,
+    cycleId: '2',
+    scyRelaId: '2',
+    cycleValue: '1',
+    currencyTypeValue: '15',
+  });
+  expect(answer.respCode, String(answer.respMsg)).toBe('0000');
+}
+
+// The screen beneath the top one stays in the page, hidden: only what is shown counts.
+const serviceCard = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** The pager has come to rest with this category's list filling the screen's width. */
+async function inPlace(page: Page, typeId: string): Promise<void> {
+  await expect.poll(async () => Math.round((await page.getByTestId(`catalogue-list-${typeId}`).boundingBox())?.x ?? -1)).toBe(0);
+}
+
+test('the catalogue lists each category, marks what the user holds, and its search opens the add form', async ({
+  phone,
+  server,
+}) => {
+  const token = await signIn(phone, server, '13600136101');
+  await holdService(phone, server, token, '1');
+
+  await phone.getByRole('button', { name: 'Add' }).click();
+  await expect(phone.getByRole('heading', { name: '添加付费会员' })).toBeVisible();
+  await expect(tab(phone, '影音')).toHaveAttribute('aria-selected', 'true');
+  await expect(serviceCard(phone, '星幕视频').getByTestId('mark-ok')).toBeVisible();
+  await expect(serviceCard(phone, '青柚影视').getByTestId('mark-add')).toBeVisible();
+  await expect(phone.getByText('热门剧集与电影抢先看')).toBeVisible();
+  await inPlace(phone, '1');
+  await shoot(phone, 'catalogue-video');
+
+  await tab(phone, '文娱').click();
+  await expect(tab(phone, '文娱')).toHaveAttribute('aria-selected', 'true');
+  await expect(serviceCard(phone, '方块乐园').getByTestId('mark-add')).toBeVisible();
+  await inPlace(phone, '2');
+  await shoot(phone, 'catalogue-entertainment');
+
+  // Back on the first tab, its list is the one built before, marks and all.
+  await tab(phone, '影音').click();
+  await expect(serviceCard(phone, '星幕视频').getByTestId('mark-ok')).toBeVisible();
+  await inPlace(phone, '1');
+
+  await serviceCard(phone, '请输入会员名称').click();
+  const search = field(phone, '请输入会员名称');
+  await expect(search).toBeFocused();
+  await expect(phone.getByTestId('search-results').filter({ visible: true }).getByRole('button')).toHaveCount(0);
+  await search.fill('笺阅');
+  await expect(serviceCard(phone, '云笺阅读')).toBeVisible();
+  await expect(serviceCard(phone, '云笺阅读').getByTestId('mark-add')).toBeVisible();
+  await expect(phone.getByTestId('search-results').filter({ visible: true }).getByRole('button')).toHaveCount(1);
+  await shoot(phone, 'catalogue-search');
+
+  await serviceCard(phone, '云笺阅读').click();
+  await expect(phone.getByRole('heading', { name: '添加会员' })).toBeVisible();
+
+  // Back from the form, the search keeps its text and results.
+  await phone.goBack();
+  await expect(search).toHaveValue('笺阅');
+  await expect(serviceCard(phone, '云笺阅读')).toBeVisible();
+});
+
+test('the custom entry opens the add form', async ({ phone, server }) => {
+  await signIn(phone, server, '13600136102');
+  await phone.getByRole('button', { name: 'Add' }).click();
+  await expect(tab(phone, '影音')).toBeVisible();
+  await button(phone, '自定义会员').click();
+  await expect(phone.getByRole('heading', { name: '添加会员' })).toBeVisible();
+});
