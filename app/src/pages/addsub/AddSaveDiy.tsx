@@ -16,10 +16,10 @@ export type AddSaveDiyItemProps = {
   onServerTypeChanged: (type: ServiceType) => void;
   onVipNameChaned: (name: string) => void;
   serviceTypeList: readonly ServiceType[];
-  vipName?: string;
+  vipName?: string | undefined;
   /** A `serviceTypeId` to start on. */
-  serviceType?: string;
-  beginColor?: Color;
+  serviceType?: string | undefined;
+  beginColor?: Color | undefined;
 };
 
 /** The last position matching, or the fallback: later entries win where the server repeats one. */
