@@ -100,8 +100,14 @@ test('the catalogue lists each category, marks what the user holds, and its sear
   await expect(phone.getByTestId('search-results').filter({ visible: true }).getByRole('button')).toHaveCount(1);
   await shoot(phone, 'catalogue-search');
 
+  // The form loads the tapped service's own tiers, cycles and currencies.
+  const detail = phone.waitForRequest((r) => r.url().endsWith('/cnt/queryServiceDetail'));
   await serviceCard(phone, '云笺阅读').click();
-  await expect(phone.getByRole('heading', { name: '添加会员' })).toBeVisible();
+  await expect(phone.getByRole('heading', { name: '云笺阅读' })).toBeVisible();
+  const found = (await phone.request.post(`${server.url}api/cnt/queryTypeAllServiceList`, {
+    data: { channelFlag: null, tokenId: token, typeId: '-1', searchStr: '云笺阅读' },
+  }).then((r) => r.json())) as { serviceVoList: { serviceId: string }[] };
+  expect((await detail).postDataJSON()).toMatchObject({ serviceId: found.serviceVoList[0]?.serviceId });
 
   // Back from the form, the search keeps its text and results.
   await phone.goBack();
@@ -113,6 +119,9 @@ test('the custom entry opens the add form', async ({ phone, server }) => {
   await signIn(phone, server, '13600136102');
   await phone.getByRole('button', { name: 'Add' }).click();
   await expect(tab(phone, '影音')).toBeVisible();
+  const categories = phone.waitForRequest((r) => r.url().endsWith('/cnt/queryAllSubServiceTypeList'));
   await button(phone, '自定义会员').click();
-  await expect(phone.getByRole('heading', { name: '添加会员' })).toBeVisible();
+  // A form for a service the user describes asks for the categories to choose from.
+  await categories;
+  await expect(phone.getByRole('heading', { name: '自定义' })).toBeVisible();
 });

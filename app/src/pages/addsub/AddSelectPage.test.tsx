@@ -1,0 +1,178 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { ServiceVo } from '../../model/ServiceVo';
+import { navigationRef, type RootStackParamList } from '../../navigation';
+import { allByRole, byLabel, mount, press, unmount } from '../../widget/domTesting';
+import { type Answer, type FakeApi, installFakeApi, ok } from '../login/fakeApi';
+import { freshApp, settle, stack, topParams, waitFor, watchToasts } from '../login/testing';
+import { AddSelectPage } from './AddSelectPage';
+
+const TYPES = 'cnt/queryAllServiceTypeList';
+const LIST = 'cnt/queryTypeAllServiceList';
+const NETWORK_FAILURE = { respCode: '-999', respMsg: '哎呀，网络不太好，请重试' };
+
+const categories = ok({
+  serviceTypeList: [
+    { serviceTypeId: '1', serviceTypeName: '影音' },
+    { serviceTypeId: '2', serviceTypeName: '文娱' },
+  ],
+});
+const SERVICES: Record<string, Record<string, unknown>[]> = {
+  '1': [
+    { serviceId: '11', serviceName: '星幕视频', add: true, beginColor: '#ff7a7a' },
+    { serviceId: '12', serviceName: '青柚影视' },
+  ],
+  '2': [{ serviceId: '21', serviceName: '方块乐园', serviceDesc: '沙盒建造' }],
+};
+const byCategory: Answer = (body) => ok({ serviceVoList: SERVICES[String(body.typeId)] ?? [] });
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const standIn = (name: string) => {
+  const Stand = (): ReactNode => <Text>{`screen:${name}`}</Text>;
+  return Stand;
+};
+
+async function openCatalogue(answers: Record<string, Answer>): Promise<FakeApi> {
+  const api = installFakeApi(answers);
+  // jsdom lays nothing out; a phone-wide window lets the pager place its pages side by side.
+  Object.defineProperty(document.documentElement, 'clientWidth', { value: 390, configurable: true });
+  window.dispatchEvent(new Event('resize'));
+  await mount(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="AddSelectPage">
+        <Stack.Screen name="AddSelectPage" component={AddSelectPage} />
+        <Stack.Screen name="AddSearchPage" component={standIn('AddSearchPage')} />
+        <Stack.Screen name="AddSavePage" component={standIn('AddSavePage')} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await settle();
+  return api;
+}
+
+const tabs = (): [string, string | null][] =>
+  allByRole('tab').map((t) => [t.getAttribute('aria-label') ?? '', t.getAttribute('aria-selected')]);
+const cardsOf = (typeId: string): string[] =>
+  Array.from(document.querySelectorAll(`[data-testid="catalogue-list-${typeId}"] [role="button"]`)).map(
+    (b) => b.getAttribute('aria-label') ?? '',
+  );
+const typeIdsAsked = (api: FakeApi): unknown[] => api.bodiesOf(LIST).map((b) => b.typeId);
+
+beforeEach(freshApp);
+afterEach(async () => {
+  await unmount();
+  jest.restoreAllMocks();
+});
+
+describe('categories', () => {
+  it('shows one tab per category in the server order, loading only the shown one', async () => {
+    const api = await openCatalogue({ [TYPES]: categories, [LIST]: byCategory });
+    expect(tabs()).toEqual([
+      ['影音', 'true'],
+      ['文娱', 'false'],
+    ]);
+    await waitFor(() => cardsOf('1').length === 2, 'the first category');
+    expect(cardsOf('1')).toEqual(['星幕视频', '青柚影视']);
+    expect(typeIdsAsked(api)).toEqual(['1']);
+  });
+
+  it('loads a category when its tab is first chosen and keeps it, unreloaded, when the tab comes back', async () => {
+    const api = await openCatalogue({ [TYPES]: categories, [LIST]: byCategory });
+    await waitFor(() => cardsOf('1').length === 2, 'the first category');
+    await press(byLabel('文娱'));
+    await waitFor(() => cardsOf('2').length === 1, 'the second category');
+    expect(tabs()).toEqual([
+      ['影音', 'false'],
+      ['文娱', 'true'],
+    ]);
+    await press(byLabel('影音'));
+    await settle();
+    expect(cardsOf('1')).toEqual(['星幕视频', '青柚影视']);
+    expect(typeIdsAsked(api)).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['a failure envelope', NETWORK_FAILURE],
+    ['an answer that cannot be read', ok({ serviceTypeList: 'none' })],
+    ['no categories at all', ok({ serviceTypeList: [] })],
+  ])('after %s: no tabs, no word, and the search and custom entry still work', async (_name, answer) => {
+    const toasts = watchToasts();
+    const api = await openCatalogue({ [TYPES]: answer, [LIST]: byCategory });
+    expect(tabs()).toEqual([]);
+    expect(api.bodiesOf(LIST)).toEqual([]);
+    expect(toasts()).toEqual([]);
+    await press(byLabel('请输入会员名称'));
+    await settle();
+    expect(stack()).toEqual(['AddSelectPage', 'AddSearchPage']);
+    navigationRef.goBack();
+    await settle();
+    await press(byLabel('自定义会员'));
+    await settle();
+    expect(stack()).toEqual(['AddSelectPage', 'AddSavePage']);
+    expect(topParams()).toEqual({});
+  });
+});
+
+/** A finger pulling the list down from its top, as the web list hears it. */
+async function pullDown(typeId: string): Promise<void> {
+  const list = document.querySelector(`[data-testid="catalogue-list-${typeId}"]`)?.parentElement;
+  if (!list) throw new Error('no list to pull');
+  const touch = (type: string, y: number, isDown: boolean): void => {
+    const e = new Event(type, { bubbles: true });
+    const point = { identifier: 1, pageX: 100, pageY: y, clientX: 100, clientY: y, force: 1, target: list };
+    Object.defineProperties(e, { touches: { value: isDown ? [point] : [] }, changedTouches: { value: [point] } });
+    list.dispatchEvent(e);
+  };
+  await act(async () => {
+    touch('touchstart', 100, true);
+    touch('touchmove', 200, true);
+    touch('touchmove', 300, true);
+    touch('touchend', 300, false);
+  });
+}
+
+describe('a category list', () => {
+  it.each([
+    ['a failure envelope', NETWORK_FAILURE],
+    ['an answer that cannot be read', ok({ serviceVoList: [{ serviceName: 3 }] })],
+  ])('on its first load, after %s, shows an empty page without a word', async (_name, answer) => {
+    const toasts = watchToasts();
+    const api = await openCatalogue({ [TYPES]: categories, [LIST]: answer });
+    await waitFor(() => api.bodiesOf(LIST).length === 1, 'the list request');
+    await settle();
+    expect(cardsOf('1')).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a failure keeps the cards it had', NETWORK_FAILURE, ['星幕视频', '青柚影视']],
+    ['an unreadable answer keeps the cards it had', ok({ serviceVoList: [{ serviceName: 3 }] }), ['星幕视频', '青柚影视']],
+    ['a new list replaces the old one', ok({ serviceVoList: [{ serviceId: '13', serviceName: '极光剧场' }] }), ['极光剧场']],
+    ['an empty list empties the page', ok({ serviceVoList: [] }), []],
+  ])('pulled to refresh, %s', async (_name, answer, shown) => {
+    const toasts = watchToasts();
+    const api = await openCatalogue({ [TYPES]: categories, [LIST]: byCategory });
+    await waitFor(() => cardsOf('1').length === 2, 'the first category');
+    api.answers[LIST] = answer;
+    await pullDown('1');
+    await waitFor(() => api.bodiesOf(LIST).length === 2, 'the refresh request');
+    await settle();
+    expect(cardsOf('1')).toEqual(shown);
+    expect(api.bodiesOf(LIST)[1]).toMatchObject({ typeId: '1' });
+    expect(toasts()).toEqual([]);
+  });
+
+  it('opens the add form with the tapped service as JSON that reads back the same', async () => {
+    await openCatalogue({ [TYPES]: categories, [LIST]: byCategory });
+    await waitFor(() => cardsOf('1').length === 2, 'the first category');
+    await press(byLabel('星幕视频'));
+    await settle();
+    expect(stack()).toEqual(['AddSelectPage', 'AddSavePage']);
+    const params = topParams() as RootStackParamList['AddSavePage'];
+    expect(JSON.parse(JSON.stringify(params))).toEqual(params);
+    expect(ServiceVo.fromJson(params.serviceVo)).toEqual(ServiceVo.fromJson(SERVICES['1']![0]));
+  });
+});
