@@ -94,7 +94,7 @@ describe('loading', () => {
     expect(api.bodiesOf(DETAILS)).toEqual([expect.objectContaining({ instId: '7', tokenId: 'T1' })]);
     expect(byLabel('到期日期').textContent).toContain('2021-4-30');
     expect(byLabel('付费周期').textContent).toContain('3 月');
-    expect(byLabel('添加过的人').textContent).toBe('甲,乙,丙等12人也添加了');
+    expect(byLabel('添加过的人').textContent).toMatch(/^甲,乙,丙等12人也添加了/);
     expect(queryByLabel('优惠续费')).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, TextInput
 
 import type { UserVo } from '../../model/UserVo';
 import { GlobalData } from '../../utils/globalData';
-import { Images } from '../../utils/images';
+import { ImageWidget } from '../../utils/ImageWidget';
 import { type Color, colorToCss, useTheme } from '../../utils/ThemeUntils';
 
 export const DELETE_RED = colorToCss(0xffcc1d1d);
@@ -146,19 +146,22 @@ export function PeopleStrip({
     >
       <View style={{ width: STEP * users.length + 40 - STEP, height: AVATAR }}>
         {users.map((u, k) => (
-          <Image
-            key={k}
-            source={{ uri: u.userHeadImageUrl || GlobalData.defaultImgUrl }}
-            style={[styles.avatar, { left: STEP * k }]}
-            testID="people-avatar"
-          />
+          <View key={k} style={[styles.avatar, { left: STEP * k }]} testID="people-avatar">
+            <ImageWidget
+              url={u.userHeadImageUrl || GlobalData.defaultImgUrl}
+              width={AVATAR}
+              height={AVATAR}
+              fit="cover"
+              defaultImage="assets/images/logo_1.png"
+            />
+          </View>
         ))}
       </View>
       <Text numberOfLines={1} style={[theme.text.body, styles.names]}>
         {peopleNames(users)}
       </Text>
       <Text numberOfLines={1} style={[styles.count, { color: GREY }]}>{`等${subNumber ?? ''}人也添加了`}</Text>
-      <Image source={Images['assets/images/ic_arror_2.png']} style={styles.arrow} />
+      <Arrow />
     </Pressable>
   );
 }
@@ -174,9 +177,14 @@ export function RenewalLine({ onPress }: { onPress: () => void }): ReactNode {
     >
       <Text style={[theme.text.body, styles.label]}>优惠续费</Text>
       <Text style={[styles.detail, { color: DETAIL_BLUE }]}>查看详情</Text>
-      <Image source={Images['assets/images/ic_arror_2.png']} style={styles.arrow} />
+      <Arrow />
     </Pressable>
   );
+}
+
+function Arrow(): ReactNode {
+  const theme = useTheme();
+  return <Text style={[styles.arrow, { color: theme.unselected }]}>›</Text>;
 }
 
 export function WideButton({
@@ -206,16 +214,16 @@ const styles = StyleSheet.create({
   row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   label: { marginRight: 16 },
   value: { flex: 1, textAlign: 'right' },
-  input: { flex: 1, textAlign: 'right', height: 50, borderWidth: 0, padding: 0, minWidth: 0 },
+  input: { flex: 1, textAlign: 'right', height: 50, borderWidth: 0, padding: 0, minWidth: 0, outlineWidth: 0 },
   header: { alignItems: 'center', marginTop: 16 },
   circle: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   headerIcon: { width: 32, height: 32 },
   line: { height: 50, flexDirection: 'row', alignItems: 'center', paddingRight: 16, paddingLeft: STEP },
-  avatar: { position: 'absolute', top: 0, width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  avatar: { position: 'absolute', top: 0, width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, overflow: 'hidden' },
   names: { flexShrink: 1, fontSize: 14 },
   count: { fontSize: 14, marginLeft: 4, flexShrink: 0 },
   detail: { flex: 1, textAlign: 'right', fontSize: 14 },
-  arrow: { width: 15, height: 15, marginLeft: 4 },
+  arrow: { fontSize: 22, lineHeight: 24, marginLeft: 6 },
   button: {
     height: 50,
     marginHorizontal: 16,

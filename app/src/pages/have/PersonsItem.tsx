@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UserVo } from '../../model/UserVo';
-import { Images } from '../../utils/images';
 import { ImageWidget } from '../../utils/ImageWidget';
 import { useTheme } from '../../utils/ThemeUntils';
 
@@ -29,7 +28,7 @@ export function PersonsItem({ userVo, onPress }: { userVo: UserVo; onPress: () =
         {'    ' + (userVo.usrName ?? '')}
       </Text>
       <Text style={[styles.count, { color: theme.unselected }]}>{`${userVo.usrScbCount ?? ''}个订阅`}</Text>
-      <Image source={Images['assets/images/ic_arror_2.png']} style={styles.arrow} />
+      <Text style={[styles.arrow, { color: theme.unselected }]}>›</Text>
     </Pressable>
   );
 }
@@ -37,7 +36,7 @@ export function PersonsItem({ userVo, onPress }: { userVo: UserVo; onPress: () =
 const styles = StyleSheet.create({
   row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   avatar: { width: 36, height: 36, borderRadius: 6, overflow: 'hidden' },
-  name: { flex: 1 },
+  name: { flex: 1, marginLeft: 4 },
   count: { fontSize: 14, marginLeft: 8 },
-  arrow: { width: 15, height: 15, marginLeft: 4 },
+  arrow: { fontSize: 22, lineHeight: 24, marginLeft: 6 },
 });
