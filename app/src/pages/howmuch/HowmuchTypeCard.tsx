@@ -69,7 +69,7 @@ function Ring({ rows, selected, onSelected }: Props): ReactNode {
   const angles = sliceAngles(values);
   const centre = CANVAS / 2;
   return (
-    <Svg width={CANVAS} height={CANVAS} style={styles.canvas}>
+    <Svg width={CANVAS} height={CANVAS} style={styles.canvas} testID="howmuch-ring">
       {rows.map((r, i) => {
         const [a0, a1] = angles[i] ?? [0, 0];
         const thickness = shown[2 * i + 1] ?? THICKNESS;
@@ -106,8 +106,8 @@ function LegendEntry({ row, wide, onPress }: { row: CategoryRow; wide: boolean; 
 
 const styles = StyleSheet.create({
   card: { height: CARD_HEIGHT, borderRadius: 12, marginHorizontal: 16 },
-  ring: { position: 'absolute', top: RING_TOP, left: 0, right: 0, height: RING_SIZE, alignItems: 'center' },
-  canvas: { marginTop: -OVERHANG },
+  ring: { position: 'absolute', top: RING_TOP - OVERHANG, left: 0, right: 0, height: CANVAS, alignItems: 'center' },
+  canvas: { flexShrink: 0, overflow: 'visible' },
   hole: { position: 'absolute', top: HOLE_TEXT_TOP, left: 0, right: 0, alignItems: 'center' },
   holeName: { fontSize: 12, lineHeight: 17 },
   holeMoney: { fontSize: 16, fontWeight: '600', lineHeight: 22 },

@@ -1,0 +1,177 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, type Server, test } from './fixtures';
+import { button, shoot, signInByPhone, tab } from './signin';
+
+const NAMES = ['影音', '文娱', '社交', '生活', '工具', '其他'];
+
+/** "2024-6-1": the server's date text, without leading zeros. */
+function dayText(offsetDays: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+type Api = (path: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+function apiOf(page: Page, server: Server, token: string): Api {
+  return async (path, body = {}) => {
+    const res = await page.request.post(`${server.url}api/${path}`, {
+      data: { channelFlag: null, tokenId: token, ...body },
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+}
+
+/** A monthly catalogue membership at a price, begun `startedDaysAgo` days ago, as another phone of the user would add it. */
+async function addPaidMembership(api: Api, serviceId: string, price: string, startedDaysAgo: number): Promise<void> {
+  const detail = (await api('cnt/queryServiceDetail', { serviceId })) as {
+    serviceVo: {
+      vipVoList: { vipId: string; vipName: string }[];
+      serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[];
+    };
+  };
+  const tier = detail.serviceVo.vipVoList[0];
+  const currency = detail.serviceVo.serviceCurrencyVoList[0];
+  if (!tier || !currency) throw new Error(`service ${serviceId} has no tier or currency`);
+  const answer = await api('scb/addVipInst', {
+    vipVoIndex: 0,
+    vipCurrencyIndex: 0,
+    _cycleValueIndex: 0,
+    _cycleNamesIndex: 0,
+    autoPayFlag: 'A',
+    notifyFlag: 'A',
+    effTime: dayText(-startedDaysAgo),
+    expTime: dayText(30 - startedDaysAgo),
+    vipId: tier.vipId,
+    serviceName: tier.vipName,
+    vipName: tier.vipName,
+    vipInstDesc: '',
+    scuRelaId: currency.cuRelaId,
+    currencyTypeId: currency.currencyTypeId,
+    cycleId: '2',
+    scyRelaId: '2',
+    cycleValue: '1',
+    currencyTypeValue: price,
+  });
+  expect(answer.respCode, String(answer.respMsg)).toBe('0000');
+}
+
+type CostVo = {
+  usrYearPay: string;
+  usrThisMonthPay: string;
+  usrPayCount: string;
+  usrAverageMonthPay: string;
+  serviceTypeRatioVoList: { serviceTypeName: string; ratioValue: string }[];
+};
+
+async function signIn(page: Page, server: Server, mblNo: string): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Add' }).click();
+  await signInByPhone(page, server, mblNo);
+  await button(page, '关闭').click();
+  const token = await page.evaluate(() => localStorage.getItem('tokenId'));
+  expect(token).toBeTruthy();
+  return token as string;
+}
+
+const summary = (page: Page): Locator => page.getByTestId('howmuch-summary');
+const centre = (page: Page): Locator => page.getByTestId('howmuch-ring-centre');
+const legend = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+const barLabels = (page: Page): Promise<string[]> =>
+  page.locator('[data-testid^="month-bar-"] > :first-child').allTextContents();
+
+/** The labels the bars of a year answer carry: each month to a whole number, halves up. */
+function labelsOf(months: { payValue: string }[]): string[] {
+  return months.map((m) => String(Math.round(Number(m.payValue))));
+}
+
+/** Taps the ring a little way round from three o'clock (positive: clockwise), in the middle of its band. */
+async function tapRing(page: Page, radians: number): Promise<void> {
+  const box = await page.getByTestId('howmuch-ring').boundingBox();
+  if (!box) throw new Error('the ring is not on screen');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const x = cx + 62 * Math.cos(radians);
+  const y = cy + 62 * Math.sin(radians);
+  await page.mouse.click(x, y);
+}
+
+/** Until the year picker's sheet stops sliding: a row tapped mid-slide misses. */
+async function pickerAtRest(page: Page): Promise<void> {
+  const confirm = button(page, '确定');
+  await expect(confirm).toBeVisible();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await confirm.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+}
+
+test('the statistics tab shows the signed-in spending, its categories and months, and another year', async ({
+  phone,
+  server,
+}) => {
+  await phone.goto('/');
+  await tab(phone, '多少钱').click();
+  // Signed out: zeros, six equal slices and twelve empty bars.
+  await expect(summary(phone)).toHaveText('近一年支出(元)¥0.00付费会员数0本月支出¥0.00平均每月¥0.00');
+  for (const name of NAMES) await expect(legend(phone, name)).toHaveText(`     ${name}     0.00%`);
+  await expect(centre(phone)).toHaveText('影音¥0.00');
+  expect(await barLabels(phone)).toEqual(Array<string>(12).fill('0'));
+
+  const token = await signIn(phone, server, '13600136600');
+  const api = apiOf(phone, server, token);
+  // One each of 影音, 文娱 and 社交; the last only paid last year.
+  await addPaidMembership(api, '1', '25', 40);
+  await addPaidMembership(api, '10', '12.5', 5);
+  await addPaidMembership(api, '18', '8', 400);
+
+  await phone.goto('/');
+  await tab(phone, '多少钱').click();
+  const cost = (await api('usr/queryUserCostInfo')).userCostVo as CostVo;
+  const thisYear = new Date().getFullYear();
+  const months = (await api('usr/queryUserYearCostInfo', { yearValue: String(thisYear) })).monthPayVoList as {
+    payValue: string;
+  }[];
+  expect(cost.usrPayCount).toBe('3');
+  await expect(summary(phone)).toHaveText(
+    `近一年支出(元)¥${cost.usrYearPay}付费会员数${cost.usrPayCount}本月支出¥${cost.usrThisMonthPay}平均每月¥${cost.usrAverageMonthPay}`,
+  );
+  for (const share of cost.serviceTypeRatioVoList) {
+    if (!NAMES.includes(share.serviceTypeName)) continue;
+    const percent = (Number(share.ratioValue) * 100).toFixed(2);
+    await expect(legend(phone, share.serviceTypeName)).toHaveText(`     ${share.serviceTypeName}     ${percent}%`);
+  }
+  await expect.poll(() => barLabels(phone)).toEqual(labelsOf(months));
+  expect(labelsOf(months).some((l) => l !== '0')).toBe(true);
+  await expect(phone.getByText(`${thisYear}年`, { exact: true })).toBeVisible();
+
+  // A tap just before three o'clock falls on the last slice.
+  await tapRing(phone, -0.03);
+  await expect(centre(phone)).toHaveText(/^其他¥/);
+  await legend(phone, '影音').click();
+  await expect(centre(phone)).toHaveText(/^影音¥/);
+  await shoot(phone, 'howmuch-this-year');
+
+  await phone.getByRole('button', { name: '选择年份' }).click();
+  await pickerAtRest(phone);
+  const lastYear = String(thisYear - 1);
+  const row = phone.getByLabel('第1列', { exact: true }).getByLabel(lastYear, { exact: true });
+  await row.click();
+  await expect(row).toHaveAttribute('aria-selected', 'true');
+  await button(phone, '确定').click();
+  await expect(phone.getByText(`${lastYear}年`, { exact: true })).toBeVisible();
+  const lastMonths = (await api('usr/queryUserYearCostInfo', { yearValue: lastYear })).monthPayVoList as {
+    payValue: string;
+  }[];
+  expect(labelsOf(lastMonths)).not.toEqual(labelsOf(months));
+  await expect.poll(() => barLabels(phone)).toEqual(labelsOf(lastMonths));
+  await expect(button(phone, '确定')).toHaveCount(0);
+  await phone.getByTestId('howmuch-bar-chart').scrollIntoViewIfNeeded();
+  await shoot(phone, 'howmuch-last-year');
+});
