@@ -169,6 +169,43 @@ describe('saving', () => {
   });
 });
 
+describe('a service the user defined', () => {
+  it('edits the stored name in its editor and posts the service nested', async () => {
+    const api = await openDetail(
+      ok({
+        vipInstVo: membership({
+          serviceSts: 'I',
+          vipName: '自家网盘',
+          beginColor: '#ff866dff',
+          endColor: '#ff3b63ff',
+          serviceVo: { ...membership().serviceVo, beginColor: '#ff866dff' },
+        }),
+      }),
+      {
+        'cnt/queryAllSubServiceTypeList': ok({ serviceTypeList: [{ serviceTypeId: '9', serviceTypeName: '工具' }] }),
+        [UPDATE]: ok(),
+      },
+    );
+    const name = byPlaceholder('请输入会员名称') as HTMLInputElement;
+    expect(name.value).toBe('自家网盘');
+    expect(byLabel('分类').textContent).toContain('工具');
+    await typeInto(name, '家里的盘');
+    await press(byLabel('确认修改'));
+    await settle();
+    expect(api.bodiesOf(UPDATE)[0]).toMatchObject({
+      vipName: '家里的盘',
+      serviceName: '家里的盘',
+      serviceVo: {
+        serviceId: '5',
+        serviceName: '家里的盘',
+        serviceTypeId: '9',
+        beginColor: '#ff866dff',
+        endColor: '#ff3b63ff',
+      },
+    });
+  });
+});
+
 describe('deleting', () => {
   it('asks first, and cancelling sends nothing', async () => {
     const api = await openDetail(ok({ vipInstVo: membership() }), { [DELETE]: ok() });
