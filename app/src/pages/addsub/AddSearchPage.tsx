@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Image, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 
 import type { ServiceVo } from '../../model/ServiceVo';
 import { useAppNavigation } from '../../navigation';
@@ -54,7 +54,7 @@ export function AddSearchPage(): ReactNode {
             onChangeText={(text) => void _search(1, text)}
             numberOfLines={1}
             returnKeyType="search"
-            style={[styles.input, { color: theme.text.body.color }]}
+            style={[styles.input, NO_FOCUS_RING, { color: theme.text.body.color }]}
           />
         </View>
       </View>
@@ -71,6 +71,9 @@ export function AddSearchPage(): ReactNode {
     </View>
   );
 }
+
+// The box itself is the field's frame: the browser's focus ring has no place inside it.
+const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
@@ -92,7 +95,5 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontWeight: '600',
     borderWidth: 0,
-    // The box itself is the field's frame: no focus ring of the browser's inside it.
-    outlineWidth: 0,
   },
 });
