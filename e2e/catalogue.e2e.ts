@@ -85,6 +85,13 @@ test('the catalogue lists each category, marks what the user holds, and its sear
   await inPlace(phone, '2');
   await shoot(phone, 'catalogue-entertainment');
 
+  // Back from the add form, the catalogue is where it was.
+  await serviceCard(phone, '方块乐园').click();
+  await expect(phone.getByRole('heading', { name: '方块乐园' })).toBeVisible();
+  await phone.goBack();
+  await expect(tab(phone, '文娱')).toHaveAttribute('aria-selected', 'true');
+  await expect(serviceCard(phone, '方块乐园').getByTestId('mark-add')).toBeVisible();
+
   // Back on the first tab, its list is the one built before, marks and all.
   await tab(phone, '影音').click();
   await expect(serviceCard(phone, '星幕视频').getByTestId('mark-ok')).toBeVisible();
