@@ -1,7 +1,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { ServiceVo } from '../../model/ServiceVo';
 import { backToHome, type RootStackParamList, useAppNavigation } from '../../navigation';
@@ -256,6 +256,8 @@ export function AddSavePage(): ReactNode {
               }}
               trackColor={{ true: theme.accent, false: theme.divider }}
               thumbColor="#fff"
+              // react-native-web colours the thumb of a switched-on switch separately.
+              {...(Platform.OS === 'web' ? { activeThumbColor: '#fff' } : {})}
             />
           </ValueRow>
           <FieldRow

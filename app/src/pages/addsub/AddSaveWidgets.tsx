@@ -1,5 +1,5 @@
 import { Children, isValidElement, type ReactNode } from 'react';
-import { type KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type KeyboardTypeOptions, Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 
 import { useTheme } from '../../utils/ThemeUntils';
 
@@ -78,11 +78,14 @@ export function FieldRow({
         defaultValue={defaultValue}
         keyboardType={keyboardType}
         onChangeText={onChangeText}
-        style={[styles.field, { color: theme.text.body.color }]}
+        style={[styles.field, NO_FOCUS_RING, { color: theme.text.body.color }]}
       />
     </View>
   );
 }
+
+// Borderless fields: the browser's focus ring would be the only frame drawn around one.
+const NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12, marginHorizontal: 16, marginTop: 16, overflow: 'hidden' },
@@ -91,5 +94,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 16 },
   value: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginLeft: 16 },
   valueText: { fontSize: 16, textAlign: 'right' },
-  field: { flex: 1, fontSize: 16, textAlign: 'right', marginLeft: 16, padding: 0, outlineWidth: 0 },
+  field: { flex: 1, fontSize: 16, textAlign: 'right', marginLeft: 16, padding: 0 },
 });
