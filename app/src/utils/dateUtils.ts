@@ -1,4 +1,6 @@
-import { addDays, addMonths } from 'date-fns';
+// Per-function entry points: the package's index would bring all of date-fns into the bundle.
+import { addDays } from 'date-fns/addDays';
+import { addMonths } from 'date-fns/addMonths';
 
 import { ServiceCurrencyVo } from '../model/ServiceCurrencyVo';
 import { ServiceCycleVo } from '../model/ServiceCycleVo';
