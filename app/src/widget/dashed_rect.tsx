@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import Svg, { G, Path } from 'react-native-svg';
 
 import { type Color, colorToCss } from '../utils/ThemeUntils';
+import { G, Path, Svg } from './vector';
 
 export type Point = { x: number; y: number };
 

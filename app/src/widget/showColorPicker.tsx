@@ -1,12 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import type { OverlayHandle } from '../utils/overlay';
 import { type Color, colorToCss } from '../utils/ThemeUntils';
 import { BlockGrid, circleStyle } from './BlockGrid';
 import { showChoiceSheet } from './SheetTitleHeader';
+import { Path, Svg } from './vector';
 
 /** One gradient of the palette: a service card runs from beginColor to endColor. */
 export class GradientColor {

@@ -1,7 +1,6 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import type { UserCostVo } from '../../model/UserCostVo';
 import { queryUserCostInfo, queryUserYearCostInfo } from '../../utils/api';
@@ -10,6 +9,7 @@ import { GlobalData } from '../../utils/globalData';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 import { showScorllPicker } from '../../widget/showScrollPicker';
+import { Path, Svg } from '../../widget/vector';
 import { RefreshableList } from '../have/RefreshableList';
 import { HowmuchBarChart } from './HowmuchBarChart';
 import {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
+import { Path, Svg } from '../../widget/vector';
 import {
   type CategoryRow,
   HOLE_RADIUS,
