@@ -1,9 +1,8 @@
-import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '../../navigation';
+import { appVersion } from '../../utils/appVersion';
 import { Images } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
 import { ThemeUntils, useTheme } from '../../utils/ThemeUntils';
@@ -12,12 +11,6 @@ import { queryAgreementParams } from '../login/pubParams';
 
 const DESCRIPTION =
   '塔沃林，免费好用的订阅管理工具，高效帮助用户管理互联网数字账单。在这里，记录你的热爱，为正版买单，为喜欢付费，你花的每一分钱，都是在为你想要的世界投票。';
-
-/** The installed build's version name; a browser has no installed build, so the app's own is used. */
-export function appVersion(): string {
-  if (Platform.OS === 'web') return Constants.expoConfig?.version ?? '';
-  return Application.nativeApplicationVersion ?? '';
-}
 
 type Addresses = { agreementUrl?: string; privacyUrl?: string };
 

@@ -1,5 +1,4 @@
 import { useRoute } from '@react-navigation/native';
-import * as Clipboard from 'expo-clipboard';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Linking, Platform, Pressable, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { settings } from '../../config';
 import type { UserVo } from '../../model/UserVo';
 import { useAppNavigation } from '../../navigation';
 import { queryUserInfo, updateNotifyFlag, updateSubPrivacy } from '../../utils/api';
+import { copyText } from '../../utils/clipboard';
 import { bus } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
@@ -127,7 +127,7 @@ export function AccountPage(): ReactNode {
     showAlertDialog('加入微信用户群', {
       textContent: SERVICE_TEXT,
       onOk: (close) => {
-        void Clipboard.setStringAsync('塔沃林').catch((e: unknown) => LogUtils.log(`复制失败：${String(e)}`));
+        void copyText('塔沃林').catch((e: unknown) => LogUtils.log(`复制失败：${String(e)}`));
         close();
       },
     });

@@ -1,0 +1,6 @@
+import * as Application from 'expo-application';
+
+/** The installed build's version name. */
+export function appVersion(): string {
+  return Application.nativeApplicationVersion ?? '';
+}
