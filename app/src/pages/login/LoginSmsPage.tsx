@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { CodeField, useBlurOnFulfill } from 'react-native-confirmation-code-field';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backToHome, type RootStackParamList } from '../../navigation';
 import { applySmsCode, bindingMblNo, loginBySms } from '../../utils/api';
@@ -10,6 +9,7 @@ import { fluweixin, MERGE_CODES } from '../../utils/fluweixin';
 import { GlobalData } from '../../utils/globalData';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
+import { CodeBox } from './CodeBox';
 import { Heading, LINK_BLUE, loginStyles, pushScreen } from './LoginWidgets';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginSmsPage'>;
@@ -29,7 +29,6 @@ export function LoginSmsPage({ route, navigation }: Props): ReactNode {
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const smsCodeId = useRef<string | undefined>(undefined);
   const wxInstalled = useRef(false);
-  const codeInput = useBlurOnFulfill({ value: code, cellCount: CODE_LENGTH });
 
   const stopTimer = (): void => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -118,18 +117,11 @@ export function LoginSmsPage({ route, navigation }: Props): ReactNode {
           <Text style={{ color: theme.text.body.color }}>{phone}</Text>
           {'  的验证码，如未收到请重新获取'}
         </Text>
-        <CodeField
-          ref={codeInput}
+        <CodeBox
           value={code}
           onChangeText={onChangeCode}
           cellCount={CODE_LENGTH}
-          autoFocus
-          keyboardType="number-pad"
-          inputMode="numeric"
-          textContentType="oneTimeCode"
           accessibilityLabel="验证码"
-          rootStyle={styles.codeRoot}
-          textInputStyle={Platform.OS === 'web' ? styles.hiddenText : undefined}
           renderCell={({ index, symbol, isFocused }) => (
             <View
               key={index}
@@ -149,8 +141,6 @@ export function LoginSmsPage({ route, navigation }: Props): ReactNode {
 
 const styles = StyleSheet.create({
   paragraph: { fontSize: 14, lineHeight: 22, marginTop: -16, marginBottom: 32 },
-  codeRoot: { justifyContent: 'space-between' },
-  hiddenText: { color: 'transparent', caretColor: 'transparent' } as never,
   cell: {
     width: 46,
     height: 54,
