@@ -1,58 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { expect, type Server, test } from './fixtures';
-import { button, field, shoot, signInByPhone, tab } from './signin';
-
-async function signIn(page: Page, server: Server, mblNo: string): Promise<string> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Add' }).click();
-  await signInByPhone(page, server, mblNo);
-  await button(page, '关闭').click();
-  await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
-  const token = await page.evaluate(() => localStorage.getItem('tokenId'));
-  expect(token).toBeTruthy();
-  return token as string;
-}
-
-/** Records a membership of a catalogue service through the API, as another phone of the user would. */
-async function holdService(page: Page, server: Server, token: string, serviceId: string): Promise<void> {
-  const api = async (path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => {
-    const res = await page.request.post(`${server.url}api/${path}`, { data: { channelFlag: null, tokenId: token, ...body } });
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const detail = (await api('cnt/queryServiceDetail', { serviceId })) as {
-    serviceVo: { vipVoList: { vipId: string; vipName: string }[]; serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[] };
-  };
-  const tier = detail.serviceVo.vipVoList[0];
-  const currency = detail.serviceVo.serviceCurrencyVoList[0];
-  if (!tier || !currency) throw new Error(`service ${serviceId} has no tier or currency`);
-  const day = (offsetDays: number): string => {
-    const d = new Date();
-    d.setDate(d.getDate() + offsetDays);
-    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-  };
-  const answer = await api('scb/addVipInst', {
-    vipVoIndex: 0,
-    vipCurrencyIndex: 0,
-    _cycleValueIndex: 0,
-    _cycleNamesIndex: 0,
-    autoPayFlag: 'A',
-    notifyFlag: 'A',
-    effTime: day(-1),
-    expTime: day(29),
-    vipId: tier.vipId,
-    serviceName: tier.vipName,
-    vipName: tier.vipName,
-    vipInstDesc: '',
-    scuRelaId: currency.cuRelaId,
-    currencyTypeId: currency.currencyTypeId,
-    cycleId: '2',
-    scyRelaId: '2',
-    cycleValue: '1',
-    currencyTypeValue: '15',
-  });
-  expect(answer.respCode, String(answer.respMsg)).toBe('0000');
-}
+import { addMembership, apiFor, signInFromHome } from './api';
+import { expect, test } from './fixtures';
+import { button, field, shoot, tab } from './signin';
 
 // The screen beneath the top one stays in the page, hidden: only what is shown counts.
 const serviceCard = (page: Page, name: string) =>
@@ -60,15 +10,17 @@ const serviceCard = (page: Page, name: string) =>
 
 /** The pager has come to rest with this category's list filling the screen's width. */
 async function inPlace(page: Page, typeId: string): Promise<void> {
-  await expect.poll(async () => Math.round((await page.getByTestId(`catalogue-list-${typeId}`).boundingBox())?.x ?? -1)).toBe(0);
+  await expect
+    .poll(async () => Math.round((await page.getByTestId(`catalogue-list-${typeId}`).boundingBox())?.x ?? -1))
+    .toBe(0);
 }
 
 test('the catalogue lists each category, marks what the user holds, and its search opens the add form', async ({
   phone,
   server,
 }) => {
-  const token = await signIn(phone, server, '13600136101');
-  await holdService(phone, server, token, '1');
+  const token = await signInFromHome(phone, server, '13600136101');
+  await addMembership(apiFor(phone, server, token), '1', { startDays: -1, expiryDays: 29 });
 
   await phone.getByRole('button', { name: 'Add' }).click();
   await expect(phone.getByRole('heading', { name: '添加付费会员' })).toBeVisible();
@@ -111,9 +63,11 @@ test('the catalogue lists each category, marks what the user holds, and its sear
   const detail = phone.waitForRequest((r) => r.url().endsWith('/cnt/queryServiceDetail'));
   await serviceCard(phone, '云笺阅读').click();
   await expect(phone.getByRole('heading', { name: '云笺阅读' })).toBeVisible();
-  const found = (await phone.request.post(`${server.url}api/cnt/queryTypeAllServiceList`, {
-    data: { channelFlag: null, tokenId: token, typeId: '-1', searchStr: '云笺阅读' },
-  }).then((r) => r.json())) as { serviceVoList: { serviceId: string }[] };
+  const found = (await phone.request
+    .post(`${server.url}api/cnt/queryTypeAllServiceList`, {
+      data: { channelFlag: null, tokenId: token, typeId: '-1', searchStr: '云笺阅读' },
+    })
+    .then((r) => r.json())) as { serviceVoList: { serviceId: string }[] };
   expect((await detail).postDataJSON()).toMatchObject({ serviceId: found.serviceVoList[0]?.serviceId });
 
   // Back from the form, the search keeps its text and results.
@@ -123,7 +77,7 @@ test('the catalogue lists each category, marks what the user holds, and its sear
 });
 
 test('the custom entry opens the add form', async ({ phone, server }) => {
-  await signIn(phone, server, '13600136102');
+  await signInFromHome(phone, server, '13600136102');
   await phone.getByRole('button', { name: 'Add' }).click();
   await expect(tab(phone, '影音')).toBeVisible();
   const categories = phone.waitForRequest((r) => r.url().endsWith('/cnt/queryAllSubServiceTypeList'));

@@ -1,68 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { expect, type Server, test } from './fixtures';
-import { button, field, shoot, signInByPhone, smsCodeFor } from './signin';
-
-type Api = (path: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
-
-function apiFor(page: Page, server: Server, token: string | null): Api {
-  return async (path, body = {}) => {
-    const res = await page.request.post(`${server.url}api/${path}`, {
-      data: { channelFlag: null, tokenId: token, ...body },
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
-}
-
-/** Another phone's user, signed in without the app. */
-async function userElsewhere(page: Page, server: Server, mblNo: string): Promise<Api> {
-  const anon = apiFor(page, server, null);
-  const applied = await anon('usr/applySmsCode', { mblNo, smsType: 'LOGIN' });
-  const smsCode = await smsCodeFor(page, server, mblNo, 'LOGIN');
-  const login = await anon('usr/loginBySms', { mblNo, smsCode, smsCodeId: applied.smsCodeId });
-  expect(login.respCode, String(login.respMsg)).toBe('0000');
-  return apiFor(page, server, login.tokenId as string);
-}
-
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
-
-/** Records one month of the service's first tier, as the add form would post it. */
-async function addMembership(api: Api, serviceId: string, note: string): Promise<string> {
-  const detail = (await api('cnt/queryServiceDetail', { serviceId })) as {
-    serviceVo: {
-      vipVoList: { vipId: string; vipName: string }[];
-      serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[];
-    };
-  };
-  const tier = detail.serviceVo.vipVoList[0]!;
-  const currency = detail.serviceVo.serviceCurrencyVoList[0]!;
-  const answer = await api('scb/addVipInst', {
-    vipVoIndex: 0,
-    vipCurrencyIndex: 0,
-    _cycleValueIndex: 0,
-    _cycleNamesIndex: 0,
-    autoPayFlag: 'A',
-    notifyFlag: 'A',
-    effTime: dayText(-10),
-    expTime: dayText(20),
-    vipId: tier.vipId,
-    serviceName: tier.vipName,
-    vipName: tier.vipName,
-    vipInstDesc: note,
-    scuRelaId: currency.cuRelaId,
-    currencyTypeId: currency.currencyTypeId,
-    cycleId: '2',
-    scyRelaId: '2',
-    cycleValue: '1',
-    currencyTypeValue: '15',
-  });
-  expect(answer.respCode, String(answer.respMsg)).toBe('0000');
-  return tier.vipName;
-}
+import { addMembership, apiFor, signInFromHome, userElsewhere } from './api';
+import { expect, test } from './fixtures';
+import { button, field, shoot } from './signin';
 
 const holdings = (page: Page) => page.getByTestId('have-list-P');
 
@@ -72,15 +12,15 @@ test('a membership opens from its card, is edited, shows who else holds it and t
 }) => {
   // Someone else holds the same service and lets others see it.
   const other = await userElsewhere(phone, server, '13700137001');
-  await addMembership(other, '1', '别人的');
+  await addMembership(other, '1', { startDays: -10, expiryDays: 20, note: '别人的' });
   const otherName = ((await other('usr/queryUserInfo')).userVo as { usrName: string }).usrName;
 
-  await phone.goto('/');
-  await phone.getByRole('button', { name: 'Add' }).click();
-  await signInByPhone(phone, server, '13700137002');
-  await button(phone, '关闭').click();
-  const token = await phone.evaluate(() => localStorage.getItem('tokenId'));
-  const vipName = await addMembership(apiFor(phone, server, token), '1', '家庭共享');
+  const token = await signInFromHome(phone, server, '13700137002');
+  const { vipName } = await addMembership(apiFor(phone, server, token), '1', {
+    startDays: -10,
+    expiryDays: 20,
+    note: '家庭共享',
+  });
 
   await phone.goto('/');
   await holdings(phone).getByText('家庭共享', { exact: true }).click();

@@ -1,64 +1,8 @@
 import type { Page } from '@playwright/test';
 
+import { addMembership, apiFor, signInFromHome } from './api';
 import { expect, type Server, test } from './fixtures';
-import { button, shoot, signInByPhone, tab } from './signin';
-
-/** "2024-6-1": the server's date text, without leading zeros. */
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
-
-type Added = { vipName: string };
-
-/** Records a catalogue membership expiring `expiresInDays` from today, as another phone of the user would. */
-async function addMembership(
-  page: Page,
-  server: Server,
-  token: string,
-  serviceId: string,
-  expiresInDays: number,
-  note: string,
-): Promise<Added> {
-  const api = async (path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> => {
-    const res = await page.request.post(`${server.url}api/${path}`, {
-      data: { channelFlag: null, tokenId: token, ...body },
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
-  const detail = (await api('cnt/queryServiceDetail', { serviceId })) as {
-    serviceVo: {
-      vipVoList: { vipId: string; vipName: string }[];
-      serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[];
-    };
-  };
-  const tier = detail.serviceVo.vipVoList[0];
-  const currency = detail.serviceVo.serviceCurrencyVoList[0];
-  if (!tier || !currency) throw new Error(`service ${serviceId} has no tier or currency`);
-  const answer = await api('scb/addVipInst', {
-    vipVoIndex: 0,
-    vipCurrencyIndex: 0,
-    _cycleValueIndex: 0,
-    _cycleNamesIndex: 0,
-    autoPayFlag: 'A',
-    notifyFlag: 'A',
-    effTime: dayText(expiresInDays - 30),
-    expTime: dayText(expiresInDays),
-    vipId: tier.vipId,
-    serviceName: tier.vipName,
-    vipName: tier.vipName,
-    vipInstDesc: note,
-    scuRelaId: currency.cuRelaId,
-    currencyTypeId: currency.currencyTypeId,
-    cycleId: '2',
-    scyRelaId: '2',
-    cycleValue: '1',
-    currencyTypeValue: '15',
-  });
-  expect(answer.respCode, String(answer.respMsg)).toBe('0000');
-  return { vipName: tier.vipName };
-}
+import { shoot, tab } from './signin';
 
 const list = (page: Page, sts: 'P' | 'S' | 'E') => page.getByTestId(`have-list-${sts}`);
 const card = (page: Page, sts: 'P' | 'S' | 'E', note: string) => list(page, sts).getByText(note, { exact: true });
@@ -84,12 +28,7 @@ async function signIn(page: Page, server: Server, mblNo: string): Promise<string
   await page.goto('/');
   // Signed out, each list holds the mall card alone.
   await expect(mallCard(page, 'P')).toBeVisible();
-  await page.getByRole('button', { name: 'Add' }).click();
-  await signInByPhone(page, server, mblNo);
-  await button(page, '关闭').click();
-  const token = await page.evaluate(() => localStorage.getItem('tokenId'));
-  expect(token).toBeTruthy();
-  return token as string;
+  return signInFromHome(page, server, mblNo);
 }
 
 test('a signed-in user sees each membership under its status, opens the mall, switches by tap and swipe, and pulls in a new one', async ({
@@ -97,9 +36,9 @@ test('a signed-in user sees each membership under its status, opens the mall, sw
   server,
 }) => {
   const token = await signIn(phone, server, '13600136000');
-  await addMembership(phone, server, token, '1', 60, '家庭共享');
-  await addMembership(phone, server, token, '2', 3, '快到期了');
-  await addMembership(phone, server, token, '3', -10, '去年的');
+  await addMembership(apiFor(phone, server, token), '1', { startDays: 30, expiryDays: 60, note: '家庭共享' });
+  await addMembership(apiFor(phone, server, token), '2', { startDays: -27, expiryDays: 3, note: '快到期了' });
+  await addMembership(apiFor(phone, server, token), '3', { startDays: -40, expiryDays: -10, note: '去年的' });
 
   // A fresh start loads all three lists from the server.
   await phone.goto('/');
@@ -135,7 +74,7 @@ test('a signed-in user sees each membership under its status, opens the mall, sw
 
   await tab(phone, '正在订阅').click();
   await expect(card(phone, 'P', '家庭共享')).toBeVisible();
-  await addMembership(phone, server, token, '4', 90, '刚刚添加');
+  await addMembership(apiFor(phone, server, token), '4', { startDays: 60, expiryDays: 90, note: '刚刚添加' });
   await expect(card(phone, 'P', '刚刚添加')).toHaveCount(0);
   await inPlace(phone, 'P');
   const box = await list(phone, 'P').boundingBox();

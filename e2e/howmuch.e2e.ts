@@ -1,61 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, type Server, test } from './fixtures';
-import { button, shoot, signInByPhone, tab } from './signin';
+import { addMembership, apiFor, signInFromHome } from './api';
+import { expect, test } from './fixtures';
+import { button, shoot, tab } from './signin';
 
 const NAMES = ['影音', '文娱', '社交', '生活', '工具', '其他'];
-
-/** "2024-6-1": the server's date text, without leading zeros. */
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
-
-type Api = (path: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
-
-function apiOf(page: Page, server: Server, token: string): Api {
-  return async (path, body = {}) => {
-    const res = await page.request.post(`${server.url}api/${path}`, {
-      data: { channelFlag: null, tokenId: token, ...body },
-    });
-    return (await res.json()) as Record<string, unknown>;
-  };
-}
-
-/** A monthly catalogue membership at a price, begun `startedDaysAgo` days ago, as another phone of the user would add it. */
-async function addPaidMembership(api: Api, serviceId: string, price: string, startedDaysAgo: number): Promise<void> {
-  const detail = (await api('cnt/queryServiceDetail', { serviceId })) as {
-    serviceVo: {
-      vipVoList: { vipId: string; vipName: string }[];
-      serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[];
-    };
-  };
-  const tier = detail.serviceVo.vipVoList[0];
-  const currency = detail.serviceVo.serviceCurrencyVoList[0];
-  if (!tier || !currency) throw new Error(`service ${serviceId} has no tier or currency`);
-  const answer = await api('scb/addVipInst', {
-    vipVoIndex: 0,
-    vipCurrencyIndex: 0,
-    _cycleValueIndex: 0,
-    _cycleNamesIndex: 0,
-    autoPayFlag: 'A',
-    notifyFlag: 'A',
-    effTime: dayText(-startedDaysAgo),
-    expTime: dayText(30 - startedDaysAgo),
-    vipId: tier.vipId,
-    serviceName: tier.vipName,
-    vipName: tier.vipName,
-    vipInstDesc: '',
-    scuRelaId: currency.cuRelaId,
-    currencyTypeId: currency.currencyTypeId,
-    cycleId: '2',
-    scyRelaId: '2',
-    cycleValue: '1',
-    currencyTypeValue: price,
-  });
-  expect(answer.respCode, String(answer.respMsg)).toBe('0000');
-}
 
 type CostVo = {
   usrYearPay: string;
@@ -64,16 +13,6 @@ type CostVo = {
   usrAverageMonthPay: string;
   serviceTypeRatioVoList: { serviceTypeName: string; ratioValue: string }[];
 };
-
-async function signIn(page: Page, server: Server, mblNo: string): Promise<string> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Add' }).click();
-  await signInByPhone(page, server, mblNo);
-  await button(page, '关闭').click();
-  const token = await page.evaluate(() => localStorage.getItem('tokenId'));
-  expect(token).toBeTruthy();
-  return token as string;
-}
 
 const summary = (page: Page): Locator => page.getByTestId('howmuch-summary');
 const centre = (page: Page): Locator => page.getByTestId('howmuch-ring-centre');
@@ -124,12 +63,12 @@ test('the statistics tab shows the signed-in spending, its categories and months
   await expect(centre(phone)).toHaveText('影音¥0.00');
   expect(await barLabels(phone)).toEqual(Array<string>(12).fill('0'));
 
-  const token = await signIn(phone, server, '13600136600');
-  const api = apiOf(phone, server, token);
+  const token = await signInFromHome(phone, server, '13600136600');
+  const api = apiFor(phone, server, token);
   // One each of 影音, 文娱 and 社交; the last only paid last year.
-  await addPaidMembership(api, '1', '25', 40);
-  await addPaidMembership(api, '10', '12.5', 5);
-  await addPaidMembership(api, '18', '8', 400);
+  await addMembership(api, '1', { startDays: -40, expiryDays: -10, price: '25' });
+  await addMembership(api, '10', { startDays: -5, expiryDays: 25, price: '12.5' });
+  await addMembership(api, '18', { startDays: -400, expiryDays: -370, price: '8' });
 
   await phone.goto('/');
   await tab(phone, '多少钱').click();
