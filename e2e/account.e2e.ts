@@ -44,7 +44,10 @@ test('a cancelled payment leaves the mall page unpaid', async ({ phone, server }
   await expect(mall.getByText(/支付成功/)).toHaveCount(0);
 });
 
-test('the privacy switch tells what it changed, and the about screen links the agreement', async ({ phone, server }) => {
+test('the privacy switch tells what it changed, and the about screen links the agreement', async ({
+  phone,
+  server,
+}) => {
   await openAccountTab(phone);
   await phone.getByText('注册/登录').click();
   await signInByPhone(phone, server, '13400134000');

@@ -39,7 +39,9 @@ async function sheetAtRest(page: Page): Promise<void> {
 
 /** The catalogue's pager has come to rest with this category's list filling the screen's width. */
 async function inPlace(page: Page, typeId: string): Promise<void> {
-  await expect.poll(async () => Math.round((await page.getByTestId(`catalogue-list-${typeId}`).boundingBox())?.x ?? -1)).toBe(0);
+  await expect
+    .poll(async () => Math.round((await page.getByTestId(`catalogue-list-${typeId}`).boundingBox())?.x ?? -1))
+    .toBe(0);
 }
 
 /** Taps a row of the open picker's column and confirms once that row is the selected one. */

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { button, field, openAccountTab, shoot, signInByPhone, smsCodeFor,wechatAccountElsewhere } from './signin';
+import { button, field, openAccountTab, shoot, signInByPhone, smsCodeFor, wechatAccountElsewhere } from './signin';
 
 test('signs in with a phone number and the code from the outbox, and signs out', async ({ phone, server }) => {
   await openAccountTab(phone);

@@ -49,7 +49,9 @@ export async function signInByPhone(page: Page, server: Server, mblNo: string): 
 
 /** An account of a WeChat identity's own, made outside the app, as another phone would. */
 export async function wechatAccountElsewhere(page: Page, server: Server, openId: string): Promise<void> {
-  const authorised = (await (await page.request.post(`${server.url}dev/wechat/authorize`, { data: { openId } })).json()) as {
+  const authorised = (await (
+    await page.request.post(`${server.url}dev/wechat/authorize`, { data: { openId } })
+  ).json()) as {
     code: string;
   };
   const login = await page.request.post(`${server.url}api/usr/loginByWx`, {
