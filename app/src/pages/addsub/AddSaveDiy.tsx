@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import type { ServiceType } from '../../model/ServiceType';
 import { type Color, colorToCss } from '../../utils/ThemeUntils';
+import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
 import { GRADIENT_COLORS, type GradientColor, showColorPicker } from '../../widget/showColorPicker';
 import { showScorllPicker } from '../../widget/showScrollPicker';
-import { FieldRow, FormCard, ValueRow } from './AddSaveWidgets';
 
 /** Palette entry 7, what a new custom service wears until the user picks another. */
 export const DEFAULT_COLOR_INDEX = 7;

@@ -13,6 +13,7 @@ import { ImageWidget } from '../../utils/ImageWidget';
 import { LogUtils } from '../../utils/LogUtils';
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
+import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
 import { showDateScorllPicker } from '../../widget/showDatePicker';
 import { showIconPicker } from '../../widget/showIconPicker';
 import { showScorllPicker } from '../../widget/showScrollPicker';
@@ -33,7 +34,6 @@ import {
   selectedTierName,
   serviceCycleTips,
 } from './addSaveForm';
-import { FieldRow, FormCard, ValueRow } from './AddSaveWidgets';
 
 /** The input record; a record that does not decode opens the form for a custom service instead. */
 function inputService(json: Record<string, unknown> | undefined): ServiceVo {

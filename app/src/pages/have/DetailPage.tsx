@@ -12,6 +12,7 @@ import { serviceIcon } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
+import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
 import { showAlertDialog } from '../../widget/showAlertDialog';
 import { showDateScorllPicker } from '../../widget/showDatePicker';
 import { showIconPicker } from '../../widget/showIconPicker';
@@ -34,9 +35,6 @@ import {
 } from './detailForm';
 import {
   DELETE_RED,
-  FormCard,
-  FormField,
-  FormRow,
   HeaderCircle,
   PeopleStrip,
   RenewalLine,
@@ -217,22 +215,22 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
         />
         {isDiy && categories && <DetailDiyEditor state={s} serviceTypeList={categories} onColorChanged={redraw} />}
         <FormCard>
-          <FormField
+          <FieldRow
             label="费用"
             hint="请输入金额"
-            numeric
-            initial={input.currencyTypeValue}
+            keyboardType="decimal-pad"
+            defaultValue={input.currencyTypeValue ?? ''}
             onChangeText={(t) => (state.current.formData.currencyTypeValue = t)}
           />
-          {isMore && <FormRow label="币种" value={currencyName(s)} onPress={_showPickerMoneyType} />}
+          {isMore && <ValueRow label="币种" value={currencyName(s)} onPress={_showPickerMoneyType} />}
           {!s.isOneOff && (
-            <FormRow label="到期日期" value={String(f.expTime ?? '')} onPress={() => _showPickerDate('expTime')} />
+            <ValueRow label="到期日期" value={String(f.expTime ?? '')} onPress={() => _showPickerDate('expTime')} />
           )}
           {isMore && (
-            <FormRow label="生效日期" value={String(f.effTime ?? '')} onPress={() => _showPickerDate('effTime')} />
+            <ValueRow label="生效日期" value={String(f.effTime ?? '')} onPress={() => _showPickerDate('effTime')} />
           )}
-          <FormRow label="付费周期" value={serviceCycleTips(s)} onPress={_showPickerCycle} />
-          <FormRow label="自动续费">
+          <ValueRow label="付费周期" value={serviceCycleTips(s)} onPress={_showPickerCycle} />
+          <ValueRow label="自动续费">
             <View style={styles.switchBox}>
               <Switch
                 accessibilityLabel="自动续费"
@@ -246,12 +244,12 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
                 {...(Platform.OS === 'web' ? { activeThumbColor: '#fff' } : {})}
               />
             </View>
-          </FormRow>
+          </ValueRow>
           {isMore && (
-            <FormField
+            <FieldRow
               label="备注"
               hint="添加备注"
-              initial={input.vipInstDesc}
+              defaultValue={input.vipInstDesc ?? ''}
               onChangeText={(t) => (state.current.formData.vipInstDesc = t)}
             />
           )}

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { UserVo } from '../../model/UserVo';
 import { GlobalData } from '../../utils/globalData';
@@ -11,84 +11,6 @@ export const DELETE_RED = colorToCss(0xffcc1d1d);
 const DETAIL_BLUE = colorToCss(0xff375cf0);
 const GREY = colorToCss(0xff8e8e93);
 const DEFAULT_CIRCLE = 0xffcfa771;
-
-/** A card of rows with thin lines between them; a hidden row takes its line with it. */
-export function FormCard({ children }: { children: ReactNode[] }): ReactNode {
-  const theme = useTheme();
-  const rows = children.filter((c) => c !== false && c !== null && c !== undefined);
-  return (
-    <View style={[styles.card, { backgroundColor: theme.card }]}>
-      {rows.map((row, i) => (
-        <View key={i}>
-          {i > 0 && <View style={[styles.divider, { backgroundColor: theme.divider }]} />}
-          {row}
-        </View>
-      ))}
-    </View>
-  );
-}
-
-/** A row with its label on the left and its value on the right; tappable when given onPress. */
-export function FormRow({
-  label,
-  value,
-  onPress,
-  children,
-}: {
-  label: string;
-  value?: string;
-  onPress?: () => void;
-  children?: ReactNode;
-}): ReactNode {
-  const theme = useTheme();
-  const body = (
-    <>
-      <Text style={[theme.text.body, styles.label]}>{label}</Text>
-      {children ?? (
-        <Text numberOfLines={1} style={[theme.text.body, styles.value]}>
-          {value ?? ''}
-        </Text>
-      )}
-    </>
-  );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.row}>
-      {body}
-    </Pressable>
-  );
-}
-
-/** A single-line, right-aligned field without border; it reports every change and keeps its own text. */
-export function FormField({
-  label,
-  hint,
-  initial,
-  numeric = false,
-  onChangeText,
-}: {
-  label: string;
-  hint: string;
-  initial: string | undefined;
-  numeric?: boolean;
-  onChangeText: (text: string) => void;
-}): ReactNode {
-  const theme = useTheme();
-  return (
-    <FormRow label={label}>
-      <TextInput
-        accessibilityLabel={label}
-        placeholder={hint}
-        placeholderTextColor={theme.unselected}
-        defaultValue={initial ?? ''}
-        onChangeText={onChangeText}
-        keyboardType={numeric ? 'decimal-pad' : 'default'}
-        {...(numeric ? { inputMode: 'decimal' as const } : {})}
-        style={[theme.text.body, styles.input]}
-      />
-    </FormRow>
-  );
-}
 
 /** The service's circle: its gradient, and the server's icon until one of the built-in ones is chosen. */
 export function HeaderCircle({
@@ -210,11 +132,7 @@ export function WideButton({
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginTop: 16, borderRadius: 12, overflow: 'hidden' },
-  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: 16 },
-  row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   label: { marginRight: 16 },
-  value: { flex: 1, textAlign: 'right' },
-  input: { flex: 1, textAlign: 'right', height: 50, borderWidth: 0, padding: 0, minWidth: 0, outlineWidth: 0 },
   header: { alignItems: 'center', marginTop: 16 },
   circle: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   headerIcon: { width: 32, height: 32 },

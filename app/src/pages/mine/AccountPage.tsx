@@ -13,9 +13,10 @@ import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
+import { FormCard } from '../../widget/FormRows';
 import { showAlertDialog } from '../../widget/showAlertDialog';
 import { pushScreen } from '../login/LoginWidgets';
-import { AccountHeader, Card, type HeaderView, LinkRow, SwitchRow } from './AccountWidgets';
+import { AccountHeader, type HeaderView, LinkRow, ROW_ICON_INSET, SwitchRow } from './AccountWidgets';
 
 export const ANDROID_APPLICATION_ID = 'com.obel.tavolin';
 const SHARE_TEXT = '推荐给你塔沃林，记录你的互联网数字账单';
@@ -166,7 +167,7 @@ export function AccountPage(): ReactNode {
       )}
       <ScrollView contentContainerStyle={styles.content}>
         <AccountHeader view={headerView(user, signedIn)} headImage={signedIn ? user?.userHeadImageUrl : undefined} onPress={_tapFace} />
-        <Card>
+        <FormCard dividerInset={ROW_ICON_INSET}>
           {signedIn && (
             <SwitchRow icon="assets/images/ic_privacy.png" label="  隐私开关" value={shown.privacy} onValueChange={userSubPrivacyChanged} />
           )}
@@ -177,12 +178,12 @@ export function AccountPage(): ReactNode {
             <LinkRow icon="assets/images/ic_mall.png" label="  充值中心" note="各种会员优惠充值" arrow onPress={_toMail} />
           )}
           <LinkRow icon="assets/images/ic_service.png" label="  联系客服" note="欢迎给我们提意见和建议" arrow onPress={showCopyAlertDialog} />
-        </Card>
-        <Card>
+        </FormCard>
+        <FormCard dividerInset={ROW_ICON_INSET}>
           <LinkRow icon="assets/images/ic_star.png" label="  去评分" note="鼓励一下吧" onPress={_toRate} />
           <LinkRow icon="assets/images/ic_share2.png" label="  推荐给好友" note="独乐乐不如众乐乐" onPress={_toShare} />
           <LinkRow icon="assets/images/ic_about.png" label="  关于我们" onPress={() => pushScreen(navigation, '/about')} />
-        </Card>
+        </FormCard>
         {signedIn && (
           <Pressable accessibilityRole="button" onPress={_logOut} style={[styles.logout, { backgroundColor: theme.card }]}>
             <Text style={[styles.logoutText, { color: theme.text.body.color }]}>退出登录</Text>

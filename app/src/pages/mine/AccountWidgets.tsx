@@ -44,20 +44,8 @@ export function AccountHeader({
   );
 }
 
-export function Card({ children }: { children: ReactNode[] }): ReactNode {
-  const theme = useTheme();
-  const rows = children.filter((c) => c !== false && c !== null && c !== undefined);
-  return (
-    <View style={[styles.card, { backgroundColor: theme.card }]}>
-      {rows.map((row, i) => (
-        <View key={i}>
-          {i > 0 && <View style={[styles.hairline, { backgroundColor: theme.divider }]} />}
-          {row}
-        </View>
-      ))}
-    </View>
-  );
-}
+/** Where a card's hairlines start: past the row's 16 of padding, its 24-wide icon and the gap. */
+export const ROW_ICON_INSET = 52;
 
 export function SwitchRow({
   icon,
@@ -120,7 +108,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600' },
   subtitle: { fontSize: 14, marginTop: 6 },
   badge: { width: 26, height: 26 },
-  hairline: { height: StyleSheet.hairlineWidth, marginLeft: 52 },
   row: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
   icon: { width: 24, height: 24 },
   label: { flex: 1, fontSize: 16 },

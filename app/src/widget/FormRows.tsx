@@ -1,17 +1,28 @@
 import { Children, isValidElement, type ReactNode } from 'react';
 import { type KeyboardTypeOptions, Platform, Pressable, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 
-import { useTheme } from '../../utils/ThemeUntils';
+import { useTheme } from '../utils/ThemeUntils';
 
-/** A rounded card whose rows are split by hairlines; a hidden row takes its divider with it. */
-export function FormCard({ children }: { children: ReactNode }): ReactNode {
+/**
+ * A rounded card whose rows are split by hairlines; a hidden row takes its divider with it. Rows that
+ * lead with an icon start their hairline after it (`dividerInset`).
+ */
+export function FormCard({ children, dividerInset }: { children: ReactNode; dividerInset?: number }): ReactNode {
   const theme = useTheme();
   const rows = Children.toArray(children).filter(isValidElement);
   return (
     <View style={[styles.card, { backgroundColor: theme.card }]}>
       {rows.map((row, i) => (
         <View key={row.key ?? i}>
-          {i > 0 && <View style={[styles.divider, { backgroundColor: theme.divider }]} />}
+          {i > 0 && (
+            <View
+              style={[
+                styles.divider,
+                dividerInset === undefined ? null : { marginLeft: dividerInset, marginRight: 0 },
+                { backgroundColor: theme.divider },
+              ]}
+            />
+          )}
           {row}
         </View>
       ))}
@@ -77,6 +88,7 @@ export function FieldRow({
         placeholderTextColor={theme.unselected}
         defaultValue={defaultValue}
         keyboardType={keyboardType}
+        {...(keyboardType === 'decimal-pad' ? { inputMode: 'decimal' as const } : {})}
         onChangeText={onChangeText}
         style={[styles.field, NO_FOCUS_RING, { color: theme.text.body.color }]}
       />
