@@ -1,7 +1,7 @@
 // Benchmark of usr/queryUserVipInstList against a bare fastify route, both on
-// loopback in one child process. Run: npx tsx bench/server/run.ts
+// loopback, each in a child process of its own. Run: npx tsx bench/server/run.ts
 
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,25 +70,27 @@ function seed(dataDir: string): string {
   return token;
 }
 
-async function startServers(dataDir: string) {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', join(here, 'serve.ts'), dataDir], {
+type Served = { child: ChildProcess; port: number };
+
+async function startServer(arg: string): Promise<Served> {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'serve.ts'), arg], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.once('data', (data: Buffer) => resolve(JSON.parse(data.toString()) as { app: number; bare: number }));
+    child.stdout?.once('data', (data: Buffer) => resolve((JSON.parse(data.toString()) as { port: number }).port));
   });
-  return { child, ports };
+  return { child, port };
 }
 
 type Figures = { rps: number; p99: number; non2xx: number; errors: number; bytes: number; cpuUsPerRequest: number };
 
 // CPU time (user + system) of the server process per request, from Linux's /proc (NaN
 // elsewhere): a second view of a change, next to requests per second.
-let serverPid = 0;
-function serverCpuMs(): number {
+function serverCpuMs(pid: number): number {
   try {
-    const fields = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
   } catch {
     return NaN;
@@ -99,8 +101,15 @@ function serverCpuMs(): number {
 const PHONE_HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
 const PLAIN_HEADERS = { 'content-type': 'application/json' };
 
-async function measure(url: string, body: string, seconds: number, headers = PHONE_HEADERS): Promise<Figures> {
-  const cpuBefore = serverCpuMs();
+async function measure(
+  server: Served,
+  url: string,
+  body: string,
+  seconds: number,
+  headers = PHONE_HEADERS,
+): Promise<Figures> {
+  const pid = server.child.pid ?? 0;
+  const cpuBefore = serverCpuMs(pid);
   const result = await autocannon({
     url,
     method: 'POST',
@@ -116,17 +125,17 @@ async function measure(url: string, body: string, seconds: number, headers = PHO
     non2xx: result.non2xx,
     errors: result.errors,
     bytes: result.throughput.average,
-    cpuUsPerRequest: ((serverCpuMs() - cpuBefore) * 1000) / result.requests.total,
+    cpuUsPerRequest: ((serverCpuMs(pid) - cpuBefore) * 1000) / result.requests.total,
   };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-'));
 try {
   const token = seed(dataDir);
-  const { child, ports } = await startServers(dataDir);
-  serverPid = child.pid ?? 0;
+  const app = await startServer(dataDir);
+  const bareServer = await startServer('--bare');
   try {
-    const listUrl = `http://127.0.0.1:${ports.app}/api/usr/queryUserVipInstList`;
+    const listUrl = `http://127.0.0.1:${app.port}/api/usr/queryUserVipInstList`;
     const listBody = JSON.stringify({ channelFlag: 'APP_MIRETA_ANDROID', tokenId: token, vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' });
     const check = (await (await fetch(listUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: listBody })).json()) as {
       respCode: string;
@@ -143,17 +152,19 @@ try {
     const row = (name: string, f: Figures) =>
       `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   ` +
       `non-2xx ${f.non2xx}   errors ${f.errors}   server CPU ${f.cpuUsPerRequest.toFixed(0)} µs/req`;
-    const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
+    const bareUrl = `http://127.0.0.1:${bareServer.port}/bare`;
     if (ONLY === 'list' || ONLY === 'bare') {
-      const [url, body] = ONLY === 'list' ? [listUrl, listBody] : [bareUrl, '{}'];
-      await measure(url, body, 2);
-      console.log(row(ONLY === 'list' ? 'usr/queryUserVipInstList' : 'bare fastify {}', await measure(url, body, DURATION_S)));
+      const [server, url, body] = ONLY === 'list' ? [app, listUrl, listBody] : [bareServer, bareUrl, '{}'];
+      await measure(server, url, body, 2);
+      console.log(
+        row(ONLY === 'list' ? 'usr/queryUserVipInstList' : 'bare fastify {}', await measure(server, url, body, DURATION_S)),
+      );
     } else {
-      await measure(bareUrl, '{}', 2); // warm-up
-      const bare = await measure(bareUrl, '{}', DURATION_S);
-      await measure(listUrl, listBody, 2);
-      const list = await measure(listUrl, listBody, DURATION_S);
-      const plain = await measure(listUrl, listBody, DURATION_S, PLAIN_HEADERS);
+      await measure(bareServer, bareUrl, '{}', 2); // warm-up
+      const bare = await measure(bareServer, bareUrl, '{}', DURATION_S);
+      await measure(app, listUrl, listBody, 2);
+      const list = await measure(app, listUrl, listBody, DURATION_S);
+      const plain = await measure(app, listUrl, listBody, DURATION_S, PLAIN_HEADERS);
 
       console.log(row('bare fastify {}', bare));
       console.log(row('usr/queryUserVipInstList', list));
@@ -162,7 +173,8 @@ try {
       console.log(`without gzip: ratio ${(plain.rps / bare.rps).toFixed(2)}, p99 ${plain.p99} ms`);
     }
   } finally {
-    child.kill();
+    app.child.kill();
+    bareServer.child.kill();
   }
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,31 +1,32 @@
-// Child process of the benchmark: the Tavolin server on a seeded data folder and a
-// bare fastify route, each on a free loopback port. Prints one JSON line with both.
+// Child process of the benchmark: either the Tavolin server on a seeded data folder, or (with
+// --bare) a bare fastify route. Each runs in a process of its own, as a server does in production:
+// two fastify instances in one process share its compiled code and slow each other down. Prints one
+// JSON line with the port.
 
 import { createWriteStream } from 'node:fs';
 
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../server/src/app.js';
 
-const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: serve.ts <dataDir>');
+const arg = process.argv[2];
+if (!arg) throw new Error('usage: serve.ts <dataDir> | --bare');
 
-const app = await buildServer({
-  dataDir,
-  mode: 'production',
-  logStream: createWriteStream('/dev/null'),
-  logLevel: process.env.BENCH_LOG_LEVEL ?? 'info',
-});
-await app.listen({ host: '127.0.0.1', port: 0 });
+let server: FastifyInstance;
+if (arg === '--bare') {
+  server = Fastify();
+  server.post('/bare', () => ({}));
+} else {
+  server = await buildServer({
+    dataDir: arg,
+    mode: 'production',
+    logStream: createWriteStream('/dev/null'),
+    logLevel: process.env.BENCH_LOG_LEVEL ?? 'info',
+  });
+}
+await server.listen({ host: '127.0.0.1', port: 0 });
 
-const bare = Fastify();
-bare.post('/bare', () => ({}));
-await bare.listen({ host: '127.0.0.1', port: 0 });
-
-const portOf = (server: typeof bare.server): number => {
-  const address = server.address();
-  return typeof address === 'object' && address ? address.port : 0;
-};
-process.stdout.write(`${JSON.stringify({ app: portOf(app.server), bare: portOf(bare.server) })}\n`);
+const address = server.server.address();
+process.stdout.write(`${JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 })}\n`);
 // A normal exit, so that a --cpu-prof run writes its profile.
 process.on('SIGTERM', () => process.exit(0));
