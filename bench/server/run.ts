@@ -45,7 +45,8 @@ function seed(dataDir: string): string {
   db.transaction(() => {
     for (let i = 0; i < USERS; i += 1) {
       const id = Number(
-        insertUser.run(`BENCH${i}`, `138${String(i).padStart(8, '0')}`, `用户${i}`, i % 10 === 9 ? 'N' : 'A', 0).lastInsertRowid,
+        insertUser.run(`BENCH${i}`, `138${String(i).padStart(8, '0')}`, `用户${i}`, i % 10 === 9 ? 'N' : 'A', 0)
+          .lastInsertRowid,
       );
       const count = i === 0 ? BENCH_MEMBERSHIPS : OTHER_MEMBERSHIPS_PER_USER;
       for (let k = 0; k < count; k += 1) {
@@ -136,8 +137,15 @@ try {
   const bareServer = await startServer('--bare');
   try {
     const listUrl = `http://127.0.0.1:${app.port}/api/usr/queryUserVipInstList`;
-    const listBody = JSON.stringify({ channelFlag: 'APP_MIRETA_ANDROID', tokenId: token, vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' });
-    const check = (await (await fetch(listUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: listBody })).json()) as {
+    const listBody = JSON.stringify({
+      channelFlag: 'APP_MIRETA_ANDROID',
+      tokenId: token,
+      vipInstSts: 'P',
+      paramKey: 'ANDROID_APP_SHOW_MALL_FLAG',
+    });
+    const check = (await (
+      await fetch(listUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: listBody })
+    ).json()) as {
       respCode: string;
       vipInstVoList?: unknown[];
     };
@@ -157,7 +165,10 @@ try {
       const [server, url, body] = ONLY === 'list' ? [app, listUrl, listBody] : [bareServer, bareUrl, '{}'];
       await measure(server, url, body, 2);
       console.log(
-        row(ONLY === 'list' ? 'usr/queryUserVipInstList' : 'bare fastify {}', await measure(server, url, body, DURATION_S)),
+        row(
+          ONLY === 'list' ? 'usr/queryUserVipInstList' : 'bare fastify {}',
+          await measure(server, url, body, DURATION_S),
+        ),
       );
     } else {
       await measure(bareServer, bareUrl, '{}', 2); // warm-up
@@ -169,7 +180,9 @@ try {
       console.log(row('bare fastify {}', bare));
       console.log(row('usr/queryUserVipInstList', list));
       console.log(row('  same, client without gzip', plain));
-      console.log(`ratio list/bare: ${(list.rps / bare.rps).toFixed(2)} (goal >= 0.5); list p99 ${list.p99} ms (goal < 20 ms)`);
+      console.log(
+        `ratio list/bare: ${(list.rps / bare.rps).toFixed(2)} (goal >= 0.5); list p99 ${list.p99} ms (goal < 20 ms)`,
+      );
       console.log(`without gzip: ratio ${(plain.rps / bare.rps).toFixed(2)}, p99 ${plain.p99} ms`);
     }
   } finally {
