@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceVo } from '../../model/ServiceVo';
 import type { RootStackParamList } from '../../navigation';
 import { Images } from '../../utils/images';
 import { colorToCss, colorToHex8, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
+import { ServiceIcon } from '../../widget/ServiceIcon';
 
 /** What a card is drawn on when the record carries no colours. */
 const DEFAULT_CARD_COLOR = ThemeUntils.hexToColor('#cfa771');
@@ -67,26 +68,10 @@ export function AddSlectVoItem({ item, isFirst, isLast, onPress }: Props): React
   );
 }
 
-/** A missing or unloadable icon leaves the square empty, so the card keeps its shape. */
-function ServiceIcon({ url }: { url: string | undefined }): ReactNode {
-  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  if (url === undefined || url === '' || url === failedUrl) return null;
-  return (
-    <Image
-      source={{ uri: url }}
-      style={styles.icon}
-      resizeMode="contain"
-      onError={() => setFailedUrl(url)}
-      testID="service-icon"
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   frame: { marginHorizontal: 16, height: 64, borderRadius: 12, boxShadow: CARD_SHADOW },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
   iconBox: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
-  icon: { width: 32, height: 32 },
   texts: { flex: 1, justifyContent: 'center' },
   mark: { width: 24, height: 24, marginLeft: 8, marginRight: 16 },
 });

@@ -1,13 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { VoItem } from '../../model/VoItem';
+import { ONE_OFF_CYCLE_TYPE_ID } from '../../utils/dateUtils';
 import { Images } from '../../utils/images';
 import { colorToCss, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
+import { ServiceIcon } from '../../widget/ServiceIcon';
 
 /** The one-off purchase: no cycle after the price, and no expiry date. */
-const ONE_OFF_CYCLE_ID = '4';
 const RECOMMEND_BADGE = [colorToCss(0xffff6431), colorToCss(0xffff2e2e)] as const;
 /** What a card is drawn on when the server sent no colours. */
 const DEFAULT_CARD_COLOR = ThemeUntils.hexToColor('#cfa771');
@@ -18,7 +19,6 @@ export const CARD_SHADOW = '0px 4px 10px rgba(0, 0, 0, 0.078)';
 /** One membership on its service's own gradient; the list handles taps. */
 export function HaveServerVoItem({ item, isLast }: { item: VoItem; isLast: boolean }): ReactNode {
   const theme = useTheme();
-  const isOneOff = item.cycleId === ONE_OFF_CYCLE_ID;
   const colors = [
     colorToCss(item.beginColor ?? DEFAULT_CARD_COLOR),
     colorToCss(item.endColor ?? DEFAULT_CARD_COLOR),
@@ -47,38 +47,10 @@ export function HaveServerVoItem({ item, isLast }: { item: VoItem; isLast: boole
             </Text>
           )}
         </View>
-        <View style={styles.figures}>
-          <Text numberOfLines={1} style={theme.text.cardFigure}>
-            {(item.currencyTypeSimple ?? '') + (item.currencyTypeValue ?? '')}
-            {!isOneOff && <Text style={styles.light}>{'/' + (item.cycleName ?? '')}</Text>}
-          </Text>
-          <View style={styles.expiryRow}>
-            <Text numberOfLines={1} style={theme.text.cardSmallFigure}>
-              {isOneOff ? '永久会员' : (item.expTime ?? '') + ' 到期'}
-            </Text>
-            {item.vipInstSts === 'S' && (
-              <Image source={Images['assets/images/ic_time.png']} style={styles.clock} testID="expiring-clock" />
-            )}
-          </View>
-        </View>
+        <CardFigures item={item} />
         <View style={styles.endStrip} />
       </LinearGradient>
     </View>
-  );
-}
-
-/** A missing or unloadable icon leaves the box empty, so the card keeps its shape. */
-function ServiceIcon({ url }: { url: string | undefined }): ReactNode {
-  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
-  if (url === undefined || url === '' || url === failedUrl) return null;
-  return (
-    <Image
-      source={{ uri: url }}
-      style={styles.icon}
-      resizeMode="contain"
-      onError={() => setFailedUrl(url)}
-      testID="service-icon"
-    />
   );
 }
 
@@ -100,11 +72,32 @@ export const cardFrame = {
   boxShadow: CARD_SHADOW,
 } as const;
 
+/** Price per cycle and expiry, right-aligned on a membership card; the clock marks one expiring soon. */
+export function CardFigures({ item }: { item: VoItem }): ReactNode {
+  const theme = useTheme();
+  const isOneOff = item.cycleId === ONE_OFF_CYCLE_TYPE_ID;
+  return (
+    <View style={styles.figures}>
+      <Text numberOfLines={1} style={theme.text.cardFigure}>
+        {(item.currencyTypeSimple ?? '') + (item.currencyTypeValue ?? '')}
+        {!isOneOff && <Text style={styles.light}>{'/' + (item.cycleName ?? '')}</Text>}
+      </Text>
+      <View style={styles.expiryRow}>
+        <Text numberOfLines={1} style={theme.text.cardSmallFigure}>
+          {isOneOff ? '永久会员' : (item.expTime ?? '') + ' 到期'}
+        </Text>
+        {item.vipInstSts === 'S' && (
+          <Image source={Images['assets/images/ic_time.png']} style={styles.clock} testID="expiring-clock" />
+        )}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: cardFrame,
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
   iconBox: { width: 64, height: 64, padding: 16 },
-  icon: { width: 32, height: 32 },
   texts: { flex: 3, justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   shrink: { flexShrink: 1 },
