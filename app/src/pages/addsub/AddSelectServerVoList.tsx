@@ -5,7 +5,7 @@ import type { ServiceVo } from '../../model/ServiceVo';
 import { useAppNavigation } from '../../navigation';
 import { queryTypeAllServiceList } from '../../utils/api';
 import { LogUtils } from '../../utils/LogUtils';
-import { RefreshableList } from '../have/RefreshableList';
+import { RefreshableList } from '../../widget/RefreshableList';
 import { pushScreen } from '../login/LoginWidgets';
 import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
 

@@ -8,11 +8,11 @@ import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
 import { Utils } from '../../utils/utils';
+import { RefreshableList } from '../../widget/RefreshableList';
 import { pushScreen } from '../login/LoginWidgets';
 import { detailParams } from './detailParams';
 import { HaveServerAdVoItem } from './HaveServerAd';
 import { HaveServerVoItem } from './HaveServerVoItem';
-import { RefreshableList } from './RefreshableList';
 
 /** What every holdings list reloads on. */
 export const HOLDINGS_EVENTS: readonly EventName[] = ['login', 'loginOut', 'addService', 'removeService'];

@@ -16,9 +16,9 @@ import { GlobalData } from '../../utils/globalData';
 import { useTheme } from '../../utils/ThemeUntils';
 import { showToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
+import { RefreshableList } from '../../widget/RefreshableList';
 import { pushScreen } from '../login/LoginWidgets';
 import { PersonsItem } from './PersonsItem';
-import { RefreshableList } from './RefreshableList';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Persons'>;
 

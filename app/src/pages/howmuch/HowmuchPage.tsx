@@ -8,9 +8,9 @@ import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
+import { RefreshableList } from '../../widget/RefreshableList';
 import { showScorllPicker } from '../../widget/showScrollPicker';
 import { Path, Svg } from '../../widget/vector';
-import { RefreshableList } from '../have/RefreshableList';
 import { HowmuchBarChart } from './HowmuchBarChart';
 import {
   applyCategoryShares,

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useTheme } from '../../utils/ThemeUntils';
+import { useTheme } from '../utils/ThemeUntils';
 import type { RefreshableListProps } from './RefreshableList';
 
 /** How far a finger must pull down at the top before letting go refreshes. */
