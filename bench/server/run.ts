@@ -16,7 +16,10 @@ const USERS = 10_000;
 const BENCH_MEMBERSHIPS = 50;
 const OTHER_MEMBERSHIPS_PER_USER = 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+// This machine's speed drifts from minute to minute: each round measures both routes back to
+// back, and the figures are the rounds' medians.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // One load generator can fall behind a server sending 25 KB answers; several share the load.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 // BENCH_ONLY=list or BENCH_ONLY=bare loads that route alone, so that a BENCH_PROFILE shows its cost.
@@ -85,7 +88,16 @@ async function startServer(arg: string): Promise<Served> {
   return { child, port };
 }
 
-type Figures = { rps: number; p99: number; non2xx: number; errors: number; bytes: number; cpuUsPerRequest: number };
+type Figures = {
+  rps: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  bytes: number;
+  cpuUsPerRequest: number;
+  serverBusy: number;
+  clientBusy: number;
+};
 
 // CPU time (user + system) of the server process per request, from Linux's /proc (NaN
 // elsewhere): a second view of a change, next to requests per second.
@@ -97,6 +109,8 @@ function serverCpuMs(pid: number): number {
     return NaN;
   }
 }
+
+const cpuMs = (usage: NodeJS.CpuUsage): number => (usage.user + usage.system) / 1000;
 
 // The app's HTTP clients (the browser's fetch, OkHttp, NSURLSession) all ask for gzip.
 const PHONE_HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
@@ -111,6 +125,8 @@ async function measure(
 ): Promise<Figures> {
   const pid = server.child.pid ?? 0;
   const cpuBefore = serverCpuMs(pid);
+  const clientBefore = process.cpuUsage();
+  const started = performance.now();
   const result = await autocannon({
     url,
     method: 'POST',
@@ -127,6 +143,8 @@ async function measure(
     errors: result.errors,
     bytes: result.throughput.average,
     cpuUsPerRequest: ((serverCpuMs(pid) - cpuBefore) * 1000) / result.requests.total,
+    serverBusy: (serverCpuMs(pid) - cpuBefore) / (performance.now() - started),
+    clientBusy: cpuMs(process.cpuUsage(clientBefore)) / (performance.now() - started),
   };
 }
 
@@ -157,9 +175,11 @@ try {
       `answer: ${check.vipInstVoList.length} memberships, ${size} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each, ${WORKERS} load workers`,
     );
 
+    const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
     const row = (name: string, f: Figures) =>
       `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   ` +
-      `non-2xx ${f.non2xx}   errors ${f.errors}   server CPU ${f.cpuUsPerRequest.toFixed(0)} µs/req`;
+      `${(f.bytes / f.rps).toFixed(0).padStart(5)} B/answer   non-2xx ${f.non2xx}   errors ${f.errors}   ` +
+      `server CPU ${f.cpuUsPerRequest.toFixed(0)} µs/req, busy ${pct(f.serverBusy)}, load generator ${pct(f.clientBusy)}`;
     const bareUrl = `http://127.0.0.1:${bareServer.port}/bare`;
     if (ONLY === 'list' || ONLY === 'bare') {
       const [server, url, body] = ONLY === 'list' ? [app, listUrl, listBody] : [bareServer, bareUrl, '{}'];
@@ -172,18 +192,40 @@ try {
       );
     } else {
       await measure(bareServer, bareUrl, '{}', 2); // warm-up
-      const bare = await measure(bareServer, bareUrl, '{}', DURATION_S);
       await measure(app, listUrl, listBody, 2);
-      const list = await measure(app, listUrl, listBody, DURATION_S);
-      const plain = await measure(app, listUrl, listBody, DURATION_S, PLAIN_HEADERS);
-
-      console.log(row('bare fastify {}', bare));
-      console.log(row('usr/queryUserVipInstList', list));
-      console.log(row('  same, client without gzip', plain));
-      console.log(
-        `ratio list/bare: ${(list.rps / bare.rps).toFixed(2)} (goal >= 0.5); list p99 ${list.p99} ms (goal < 20 ms)`,
-      );
-      console.log(`without gzip: ratio ${(plain.rps / bare.rps).toFixed(2)}, p99 ${plain.p99} ms`);
+      const rounds: { bare: Figures; list: Figures; plain: Figures }[] = [];
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        const bare = await measure(bareServer, bareUrl, '{}', DURATION_S);
+        const list = await measure(app, listUrl, listBody, DURATION_S);
+        const plain = await measure(app, listUrl, listBody, DURATION_S, PLAIN_HEADERS);
+        rounds.push({ bare, list, plain });
+        console.log(
+          `round ${round}: ratio ${(list.rps / bare.rps).toFixed(2)}, without gzip ${(plain.rps / bare.rps).toFixed(2)}`,
+        );
+        console.log(row('  bare fastify {}', bare));
+        console.log(row('  usr/queryUserVipInstList', list));
+        console.log(row('  same, client without gzip', plain));
+      }
+      const median = (values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        const middle = Math.floor(sorted.length / 2);
+        return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+      };
+      const summary = (name: string, pick: (round: (typeof rounds)[number]) => Figures) => {
+        const figures = rounds.map(pick);
+        const ratios = rounds.map((round) => pick(round).rps / round.bare.rps);
+        return (
+          `${name.padEnd(28)} median ${median(figures.map((f) => f.rps))
+            .toFixed(0)
+            .padStart(6)} req/s, ` +
+          `ratio ${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')}), ` +
+          `p99 median ${median(figures.map((f) => f.p99))} ms, worst ${Math.max(...figures.map((f) => f.p99))} ms`
+        );
+      };
+      console.log(`medians of ${ROUNDS} rounds (goal: ratio >= 0.5, p99 < 20 ms)`);
+      console.log(summary('bare fastify {}', (round) => round.bare));
+      console.log(summary('usr/queryUserVipInstList', (round) => round.list));
+      console.log(summary('  same, client without gzip', (round) => round.plain));
     }
   } finally {
     app.child.kill();

@@ -18,7 +18,12 @@ afterEach(async () => {
 });
 
 const raw = (payload: string, contentType = 'application/json') =>
-  server.app.inject({ method: 'POST', url: '/api/usr/queryPubParam', headers: { 'content-type': contentType }, payload });
+  server.app.inject({
+    method: 'POST',
+    url: '/api/usr/queryPubParam',
+    headers: { 'content-type': contentType },
+    payload,
+  });
 
 describe('envelopes for bad requests', () => {
   it.each([
@@ -49,7 +54,11 @@ describe('envelopes for bad requests', () => {
 
   it('accepts the extra keys the app sends', async () => {
     const token = await server.signInBySms('13800138000');
-    const answer = await server.post('usr/queryUserInfo', { vipVoIndex: 3, _cycleValueIndex: 0, anything: { deep: [1] } }, token);
+    const answer = await server.post(
+      'usr/queryUserInfo',
+      { vipVoIndex: 3, _cycleValueIndex: 0, anything: { deep: [1] } },
+      token,
+    );
     expect(answer.respCode).toBe('0000');
   });
 });
@@ -67,6 +76,32 @@ describe('logs', () => {
     expect(mallLine).toMatch(/request completed/);
     expect(mallLine).toContain('token=[已隐藏]');
     for (const secret of [token, smsCode, wxCode, '13800138000']) expect(text).not.toContain(secret);
+  });
+
+  it('write one line per answered request and no warnings', async () => {
+    const token = await server.signInBySms('13800138000');
+    await addCatalogueMembership(server, token);
+    server.logs.length = 0;
+    const list = await server.post('usr/queryUserVipInstList', { vipInstSts: 'P' }, token);
+    const gzipped = await server.app.inject({
+      method: 'POST',
+      url: '/api/usr/queryUserVipInstList',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      payload: { vipInstSts: 'P', tokenId: token },
+    });
+    await server.post('usr/queryUserInfo', {}, token);
+    expect(list.respCode).toBe('0000');
+    expect(gzipped.statusCode).toBe(200);
+    const lines = server.logs.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(lines.map((line) => [line.level, line.msg])).toEqual(Array(3).fill([30, 'request completed']));
+  });
+
+  it('hide the secrets of a request logged by a handler', () => {
+    const secrets = { tokenId: 'token-in-a-body', smsCode: '246810', wxCode: 'wx-in-a-query', mblNo: '13900139000' };
+    server.app.log.info({ body: secrets, query: secrets, token: 'token-at-the-top' }, 'a request');
+    const line = server.logs.find((entry) => entry.includes('a request'));
+    expect(line).toContain('[已隐藏]');
+    for (const secret of [...Object.values(secrets), 'token-at-the-top']) expect(line).not.toContain(secret);
   });
 });
 
@@ -104,27 +139,36 @@ describe('development endpoints', () => {
 
 describe('catalogue', () => {
   it('offers the six top categories, their sub-categories and about forty services', async () => {
-    const top = (await server.post('cnt/queryAllServiceTypeList')).serviceTypeList as { serviceTypeName: string; serviceTypeId: string }[];
+    const top = (await server.post('cnt/queryAllServiceTypeList')).serviceTypeList as {
+      serviceTypeName: string;
+      serviceTypeId: string;
+    }[];
     expect(top.map((type) => type.serviceTypeName)).toEqual(['影音', '文娱', '社交', '生活', '工具', '其他']);
-    const subs = (await server.post('cnt/queryAllSubServiceTypeList')).serviceTypeList as { parentServiceType: string }[];
+    const subs = (await server.post('cnt/queryAllSubServiceTypeList')).serviceTypeList as {
+      parentServiceType: string;
+    }[];
     expect(subs.every((sub) => top.some((type) => type.serviceTypeId === sub.parentServiceType))).toBe(true);
     let total = 0;
-    for (const type of top) total += (await server.post('cnt/queryTypeAllServiceList', { typeId: type.serviceTypeId })).serviceVoList.length;
+    for (const type of top)
+      total += (await server.post('cnt/queryTypeAllServiceList', { typeId: type.serviceTypeId })).serviceVoList.length;
     expect(total).toBeGreaterThanOrEqual(36);
   });
 
   it('searches by name and marks the services the user holds', async () => {
     const token = await server.signInBySms('13800138000');
     await addCatalogueMembership(server, token);
-    const found = (await server.post('cnt/queryTypeAllServiceList', { typeId: '-1', searchStr: '视频' }, token)).serviceVoList;
+    const found = (await server.post('cnt/queryTypeAllServiceList', { typeId: '-1', searchStr: '视频' }, token))
+      .serviceVoList;
     expect(found.map((service: { serviceName: string }) => service.serviceName)).toEqual(['星幕视频']);
     expect(found[0].add).toBe(true);
-    const signedOut = (await server.post('cnt/queryTypeAllServiceList', { typeId: '-1', searchStr: '%' })).serviceVoList;
+    const signedOut = (await server.post('cnt/queryTypeAllServiceList', { typeId: '-1', searchStr: '%' }))
+      .serviceVoList;
     expect(signedOut).toEqual([]);
   });
 
   it('serves every catalogue icon as a PNG', async () => {
-    const services = (await server.post('cnt/queryTypeAllServiceList', { typeId: '-1', searchStr: '星幕' })).serviceVoList;
+    const services = (await server.post('cnt/queryTypeAllServiceList', { typeId: '-1', searchStr: '星幕' }))
+      .serviceVoList;
     const url = new URL(services[0].serviceIconUrl as string);
     const response = await server.app.inject({ method: 'GET', url: url.pathname });
     expect(response.headers['content-type']).toBe('image/png');
@@ -143,12 +187,20 @@ describe('mall', () => {
     const page = await server.app.inject({ method: 'GET', url: `/mall/index.html?a=1&token=${token}` });
     expect(page.body).toContain('window.ckeckResult');
     expect(page.body).toContain('weixinPay');
-    const order = (await server.app.inject({ method: 'POST', url: '/mall/api/order', payload: { token, goodsId: '1' } })).json();
+    const order = (
+      await server.app.inject({ method: 'POST', url: '/mall/api/order', payload: { token, goodsId: '1' } })
+    ).json();
     expect(order.respCode).toBe('0000');
     expect(order.payOrder.timeStamp).toMatch(/^\d+$/);
     expect(order.payOrder.paySign).toMatch(/^[0-9A-F]{64}$/);
     const status = async (who: string) =>
-      (await server.app.inject({ method: 'POST', url: '/mall/api/order/status', payload: { token: who, ordNo: order.payOrder.ordNo } })).json();
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/mall/api/order/status',
+          payload: { token: who, ordNo: order.payOrder.ordNo },
+        })
+      ).json();
     expect((await status(token)).ordSts).toBe('WAIT');
     await server.app.inject({ method: 'POST', url: '/dev/wechat/pay', payload: { prepayId: order.payOrder.prepayId } });
     expect((await status(token)).ordSts).toBe('PAID');
@@ -157,7 +209,9 @@ describe('mall', () => {
   });
 
   it('refuses an order without a valid token', async () => {
-    const answer = (await server.app.inject({ method: 'POST', url: '/mall/api/order', payload: { goodsId: '1' } })).json();
+    const answer = (
+      await server.app.inject({ method: 'POST', url: '/mall/api/order', payload: { goodsId: '1' } })
+    ).json();
     expect(answer.respCode).toBe('0203');
   });
 });
@@ -176,7 +230,7 @@ describe('pages', () => {
     expect(response.body).toContain('网页版尚未构建');
   });
 
-  it('serves the web app and falls back to its index page for the app\'s own addresses', async () => {
+  it("serves the web app and falls back to its index page for the app's own addresses", async () => {
     const webDir = join(mkdtempSync(join(tmpdir(), 'tavolin-web-')), 'dist');
     mkdirSync(webDir);
     writeFileSync(join(webDir, 'index.html'), '<html>the app</html>');
@@ -209,10 +263,23 @@ describe('durability', () => {
         });
       });
       const post = async (path: string, body: Record<string, unknown>) =>
-        (await fetch(`${base}api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<Record<string, any>>;
+        (
+          await fetch(`${base}api/${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json() as Promise<Record<string, any>>;
       await post('usr/applySmsCode', { mblNo: '13800138000', smsType: 'LOGIN' });
-      const [code] = (await (await fetch(`${base}dev/outbox?mblNo=13800138000`)).json()) as { smsCode: string; smsCodeId: string }[];
-      const signedIn = await post('usr/loginBySms', { mblNo: '13800138000', smsCode: code?.smsCode, smsCodeId: code?.smsCodeId });
+      const [code] = (await (await fetch(`${base}dev/outbox?mblNo=13800138000`)).json()) as {
+        smsCode: string;
+        smsCodeId: string;
+      }[];
+      const signedIn = await post('usr/loginBySms', {
+        mblNo: '13800138000',
+        smsCode: code?.smsCode,
+        smsCodeId: code?.smsCodeId,
+      });
       const answer = await post('usr/updateSubPrivacy', { privacyStr: 'N', tokenId: signedIn.tokenId });
       expect(answer.respCode).toBe('0000');
       child.kill('SIGKILL');

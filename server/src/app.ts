@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 
 import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
 import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './context.js';
@@ -78,6 +84,13 @@ function loadSecret(dataDir: string): Buffer {
 // Credentials travel in query strings too (the mall address carries the token).
 const SECRET_QUERY = /([?&](?:token|tokenId|smsCode|wxCode|mblNo)=)[^&#]*/gi;
 
+const SECRETS = ['tokenId', 'token', 'smsCode', 'wxCode'];
+// A phone number is logged masked, under its own name; a request's is whole.
+const REDACTED_PATHS = [
+  ...SECRETS,
+  ...['body', 'query', 'params'].flatMap((part) => [...SECRETS, 'mblNo'].map((field) => `${part}.${field}`)),
+];
+
 export function redactUrl(url: string): string {
   return url.includes('?') || url.includes('&') ? url.replace(SECRET_QUERY, '$1[已隐藏]') : url;
 }
@@ -108,7 +121,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const now = options.now ?? Date.now;
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, 'tavolin.db'));
-  const devSms = options.sms ? null : createDevelopmentSms({ print: options.printDevSms ?? mode === 'development', now });
+  const devSms = options.sms
+    ? null
+    : createDevelopmentSms({ print: options.printDevSms ?? mode === 'development', now });
   const devWeChat = options.wechat ? null : createDevelopmentWeChat({ now });
   const ctx: ServerContext = {
     mode,
@@ -138,12 +153,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     logger: {
       level: options.logLevel ?? 'info',
       ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', '*.tokenId', '*.smsCode', '*.wxCode', '*.token'],
-        censor: '[已隐藏]',
-      },
+      // The request line is built by the serializers below, which keep neither headers nor body
+      // and mask the address. The paths guard the shapes a handler would log a request in.
+      // Named paths cost nothing on a line without their keys; a wildcard path would redact and
+      // re-serialise every line, and was the largest cost of a cached answer.
+      redact: { paths: REDACTED_PATHS, censor: '[已隐藏]' },
       serializers: {
-        req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        }),
         res: (reply: { statusCode: number; elapsedTime?: number }) => ({
           statusCode: reply.statusCode,
           responseTime: reply.elapsedTime,
@@ -183,7 +203,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     if (!isApiRequest(request)) {
-      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? MSG.internal : '请求有误');
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? MSG.internal : '请求有误');
     }
     if (error.validation) {
       const first = error.validation[0];

@@ -75,13 +75,23 @@ type SignedInInput<B> = EndpointInput<B> & { readonly user: UserRow };
 
 // The Host header is the client's word: an origin is built from it only when it
 // is a plain host name or address with an optional port.
-const HOST_PATTERN = /^(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const HOST_PATTERN =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+// A server is reached under a handful of names; each is checked once.
+const origins = new BoundedCache<string, string>(64);
 
 export function originOf(ctx: ServerContext, request: FastifyRequest): string {
   if (ctx.publicOrigin) return ctx.publicOrigin;
   const host = request.host;
-  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
-  return 'http://127.0.0.1';
+  if (typeof host !== 'string') return 'http://127.0.0.1';
+  const key = `${request.protocol}|${host}`;
+  let origin = origins.get(key);
+  if (origin === undefined) {
+    origin = HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : 'http://127.0.0.1';
+    origins.set(key, origin);
+  }
+  return origin;
 }
 
 export function bodySchema(properties: Record<string, JsonSchema>, required: readonly string[] = []): JsonSchema {
@@ -116,22 +126,29 @@ export function endpoint<B>(
   options: EndpointOptions,
   handler: (input: SignedInInput<B>) => Answer | Promise<Answer>,
 ): void {
-  const rateLimit = options.rateLimitPerMinute
-    ? { max: options.rateLimitPerMinute, timeWindow: 60_000 }
-    : false;
+  const rateLimit = options.rateLimitPerMinute ? { max: options.rateLimitPerMinute, timeWindow: 60_000 } : false;
   app.post(
     `/api/${path}`,
     {
       schema: { body: bodySchema(options.properties ?? {}, options.required) },
       config: { rateLimit },
     },
-    async (request, reply) => {
+    // Synchronous unless the handler is not: most answers need no await, and so no promise.
+    (request, reply) => {
       const body = request.body as B & { tokenId?: unknown };
       const user = options.auth === 'none' ? null : userOfToken(ctx, body.tokenId);
       if (options.auth === 'required' && !user) return notSignedIn();
-      const answer = await handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
-      if (answer instanceof PreparedJson) return sendPrepared(request, reply, answer);
-      return answer;
+      const answer = handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
+      if (answer instanceof Promise) {
+        // An async handler returns the reply it has sent (fastify's own convention).
+        return answer.then((settled) =>
+          settled instanceof PreparedJson ? sendPrepared(request, reply, settled) : settled,
+        );
+      }
+      if (!(answer instanceof PreparedJson)) return answer;
+      // A synchronous one returns nothing once it has sent.
+      sendPrepared(request, reply, answer);
+      return undefined;
     },
   );
 }
