@@ -3,9 +3,8 @@
 // two fastify instances in one process share its compiled code and slow each other down. Prints one
 // JSON line with the port.
 
-import { createWriteStream } from 'node:fs';
-
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 
 import { buildServer } from '../../server/src/app.js';
 
@@ -20,7 +19,8 @@ if (arg === '--bare') {
   server = await buildServer({
     dataDir: arg,
     mode: 'production',
-    logStream: createWriteStream('/dev/null'),
+    // The server's own kind of log writer, as on standard error, into /dev/null.
+    logStream: pino.destination({ dest: '/dev/null', sync: true }),
     logLevel: process.env.BENCH_LOG_LEVEL ?? 'info',
   });
 }

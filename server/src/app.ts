@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
 
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -11,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
 
 import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
 import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './context.js';
@@ -36,7 +36,8 @@ export type BuildServerOptions = {
   /** Whose calendar decides "today" for statuses and statistics. */
   readonly timeZone?: string;
   readonly logLevel?: string;
-  readonly logStream?: Writable;
+  /** Where log lines go: standard error when not given. */
+  readonly logStream?: DestinationStream;
   readonly sms?: SmsProvider;
   readonly wechat?: WeChatProvider;
   readonly smsLimits?: Partial<SmsLimits>;
@@ -152,7 +153,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     logger: {
       level: options.logLevel ?? 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      // pino's own writer: one synchronous write a line, no stream machinery, no thread hand-off.
+      stream: options.logStream ?? pino.destination({ dest: 2, sync: true }),
       // The request line is built by the serializers below, which keep neither headers nor body
       // and mask the address. The paths guard the shapes a handler would log a request in.
       // Named paths cost nothing on a line without their keys; a wildcard path would redact and

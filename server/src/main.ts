@@ -28,7 +28,6 @@ async function main(): Promise<void> {
     webDir: resolve(process.env.WEB_DIR || join(repoRoot, 'app', 'dist')),
     mode,
     // stdout carries the one listening line (and development SMS codes); logs go to stderr.
-    logStream: process.stderr,
     ...(process.env.LOG_LEVEL ? { logLevel: process.env.LOG_LEVEL } : {}),
     ...(process.env.PUBLIC_URL ? { publicOrigin: process.env.PUBLIC_URL } : {}),
     ...(process.env.TZ_NAME ? { timeZone: process.env.TZ_NAME } : {}),
