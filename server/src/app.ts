@@ -141,7 +141,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     publicOrigin: options.publicOrigin?.replace(/\/+$/, '') ?? null,
     payAppId: 'wx0000000000000000',
     payPartnerId: '1900000000',
-    dataVersion: 0,
   };
 
   const app = Fastify({

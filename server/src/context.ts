@@ -37,18 +37,23 @@ export type ServerContext = {
   readonly publicOrigin: string | null;
   readonly payAppId: string;
   readonly payPartnerId: string;
-  /** Raised by every write that others can see, so answers derived from it are recomputed. */
-  dataVersion: number;
+  /** Rises with every write to users, memberships and their services: answers kept from before are stale. */
+  readonly dataVersion: () => number;
 };
 
 export function makeQueries(db: Db) {
   const auth = authQueries(db);
+  let version = 0;
+  const changed = (): void => {
+    version += 1;
+  };
   return {
     // Deleting a user deletes their tokens with them.
-    users: userQueries(db, auth.forgetUserTokens),
+    users: userQueries(db, { onRemoved: auth.forgetUserTokens, changed }),
     auth,
-    catalogue: catalogueQueries(db),
-    memberships: membershipQueries(db),
+    catalogue: catalogueQueries(db, changed),
+    memberships: membershipQueries(db, changed),
     mall: mallQueries(db),
+    dataVersion: (): number => version,
   };
 }

@@ -106,9 +106,9 @@ function holdersOf(ctx: ServerContext, serviceId: number): HolderSummary {
     holderCache.set(ctx, cache);
   }
   const cached = cache.get(serviceId);
-  if (cached && cached.version === ctx.dataVersion) return cached;
+  if (cached && cached.version === ctx.dataVersion()) return cached;
   const summary = {
-    version: ctx.dataVersion,
+    version: ctx.dataVersion(),
     total: ctx.users.holderCount(serviceId, 0),
     first: ctx.users.holders(serviceId, 0, PREVIEW_SIZE + 1, 0),
   };

@@ -96,3 +96,62 @@ describe('user cache', () => {
     expect(q.users.byId(userId)?.privacy).toBe('A');
   });
 });
+
+describe('data version', () => {
+  // Answers kept serialised (the holdings list, co-subscriber previews) are recomputed once it moves.
+  const membership = (serviceId: number) => ({
+    serviceId,
+    tierId: null,
+    vipName: '会员',
+    vipDesc: '',
+    note: '',
+    currencyId: 1,
+    priceText: '15',
+    priceFen: 1500,
+    cycleTypeId: 2,
+    cycleValue: 1,
+    effDate: '2026-01-01',
+    expDate: '2026-02-01',
+    autoPayFlag: 'A' as const,
+    notifyFlag: 'A' as const,
+  });
+  const service = () => ({
+    ownerId: userId,
+    name: '自定义',
+    typeId: 1,
+    beginColor: '#111111',
+    endColor: '#222222',
+    iconNo: 1,
+  });
+
+  it.each([
+    ['a new membership', () => q.memberships.insert(userId, membership(1), T0)],
+    ['a changed membership', (id: number) => q.memberships.update(id, userId, membership(1), T0)],
+    ['a removed membership', (id: number) => q.memberships.remove(id, userId)],
+    ['memberships moved to another user', () => q.memberships.moveAll(userId, userId)],
+    ['a new custom service', () => q.catalogue.insertCustomService(service())],
+    [
+      'a changed custom service',
+      (_id: number, own: number) => q.catalogue.updateCustomService(own, '改名', 1, '#333333', '#444444', 2),
+    ],
+    ['an orphaned custom service dropped', (_id: number, own: number) => q.catalogue.dropOrphanService(own)],
+    ['custom services moved to another user', () => q.catalogue.moveOwnedServices(userId, userId)],
+    ['a changed privacy', () => q.users.setPrivacy(userId, 'N')],
+    ['a filled profile', () => q.users.fillProfile(userId, '小林', null)],
+    ['a deleted user', () => q.users.remove(userId)],
+  ])('rises with %s', (_case, write: (id: number, own: number) => unknown) => {
+    const id = q.memberships.insert(userId, membership(1), T0);
+    const own = q.catalogue.insertCustomService(service());
+    const before = q.dataVersion();
+    write(id, own);
+    expect(q.dataVersion()).toBeGreaterThan(before);
+  });
+
+  it('stays put on reads', () => {
+    const before = q.dataVersion();
+    q.memberships.allOfUser(userId);
+    q.users.byId(userId);
+    q.catalogue.allCurrencies();
+    expect(q.dataVersion()).toBe(before);
+  });
+});

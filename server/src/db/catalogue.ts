@@ -45,7 +45,8 @@ const SERVICE_COLUMNS = `s.id, s.name, s.description, s.type_id, s.begin_color, 
   s.owner_user_id, s.goods_id,
   EXISTS (SELECT 1 FROM memberships m WHERE m.service_id = s.id AND m.user_id = @viewer) AS added`;
 
-export function catalogueQueries(db: Db) {
+/** `changed` hears of every write to the services users define. */
+export function catalogueQueries(db: Db, changed: () => void = () => {}) {
   const topCategories = db.prepare<[], CategoryRow>(
     'SELECT id, name, color, parent_id FROM categories WHERE parent_id IS NULL ORDER BY position',
   );
@@ -119,6 +120,7 @@ export function catalogueQueries(db: Db) {
     allCycleTypes: () => allCycleTypes.all(),
     /** A service that one user defined; it offers every cycle and currency. */
     insertCustomService(service: NewCustomService): number {
+      changed();
       const id = Number(
         insertService.run(service.name, service.typeId, service.beginColor, service.endColor, service.iconNo, service.ownerId)
           .lastInsertRowid,
@@ -127,10 +129,18 @@ export function catalogueQueries(db: Db) {
       allCurrencies.all().forEach((currency, position) => insertCurrency.run(id, currency.id, position));
       return id;
     },
-    updateCustomService: (id: number, name: string, typeId: number, beginColor: string, endColor: string, iconNo: number) =>
-      void updateService.run(name, typeId, beginColor, endColor, iconNo, id),
-    dropOrphanService: (id: number): void => void dropOrphanService.run({ id }),
-    moveOwnedServices: (fromUserId: number, toUserId: number): void => void moveOwnedServices.run(toUserId, fromUserId),
+    updateCustomService(id: number, name: string, typeId: number, beginColor: string, endColor: string, iconNo: number) {
+      changed();
+      updateService.run(name, typeId, beginColor, endColor, iconNo, id);
+    },
+    dropOrphanService(id: number): void {
+      changed();
+      dropOrphanService.run({ id });
+    },
+    moveOwnedServices(fromUserId: number, toUserId: number): void {
+      changed();
+      moveOwnedServices.run(toUserId, fromUserId);
+    },
   };
 }
 

@@ -60,7 +60,8 @@ const SELECT_FULL = `SELECT m.*, s.name AS service_name, s.description AS servic
   JOIN currencies c ON c.id = m.currency_id
   JOIN cycle_types ct ON ct.id = m.cycle_type_id`;
 
-export function membershipQueries(db: Db) {
+/** `changed` hears of every write. */
+export function membershipQueries(db: Db, changed: () => void = () => {}) {
   const insert = db.prepare(
     `INSERT INTO memberships (user_id, service_id, tier_id, vip_name, vip_desc, note, currency_id, price_text,
        price_fen, cycle_type_id, cycle_value, eff_date, exp_date, auto_pay_flag, notify_flag, created_at, updated_at)
@@ -84,18 +85,26 @@ export function membershipQueries(db: Db) {
 
   return {
     insert(userId: number, values: MembershipValues, now: number): number {
+      changed();
       return Number(insert.run({ ...values, userId, now }).lastInsertRowid);
     },
     /** Changes only a membership of `userId`; false when there is none with that id. */
     update(id: number, userId: number, values: Omit<MembershipValues, 'serviceId' | 'tierId'>, now: number): boolean {
+      changed();
       return update.run({ ...values, id, userId, now }).changes === 1;
     },
-    remove: (id: number, userId: number): boolean => remove.run(id, userId).changes === 1,
+    remove(id: number, userId: number): boolean {
+      changed();
+      return remove.run(id, userId).changes === 1;
+    },
     ownById: (id: number, userId: number): MembershipRow | undefined => ownById.get(id, userId),
     /** Memberships of a user whose expiry key lies within [from, to], soonest first. */
     byExpiry: (userId: number, from: string, to: string): MembershipRow[] => byExpiry.all(userId, from, to),
     allOfUser: (userId: number): MembershipRow[] => allOfUser.all(userId),
-    moveAll: (fromUserId: number, toUserId: number): void => void moveAll.run(toUserId, fromUserId),
+    moveAll(fromUserId: number, toUserId: number): void {
+      changed();
+      moveAll.run(toUserId, fromUserId);
+    },
   };
 }
 

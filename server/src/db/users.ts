@@ -30,8 +30,14 @@ export type NewUser = {
 // does not. The server is the database's only writer.
 const USER_CACHE_ENTRIES = 20_000;
 
-/** `onRemoved` hears of each deleted user: the delete cascades to rows cached elsewhere. */
-export function userQueries(db: Db, onRemoved: (id: number) => void = () => {}) {
+type UserHooks = {
+  /** Hears of each deleted user: the delete cascades to rows cached elsewhere. */
+  readonly onRemoved?: (id: number) => void;
+  /** Hears of every change to a user's row. */
+  readonly changed?: () => void;
+};
+
+export function userQueries(db: Db, { onRemoved = () => {}, changed = () => {} }: UserHooks = {}) {
   const userCache = new BoundedCache<number, UserRow>(USER_CACHE_ENTRIES);
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byMblNo = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mbl_no = ?');
@@ -78,7 +84,10 @@ export function userQueries(db: Db, onRemoved: (id: number) => void = () => {}) 
      WHERE u.privacy = 'A' AND u.id <> ?`,
   );
 
-  const written = (id: number): void => userCache.delete(id);
+  const written = (id: number): void => {
+    userCache.delete(id);
+    changed();
+  };
 
   return {
     byId(id: number): UserRow | undefined {

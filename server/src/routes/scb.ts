@@ -120,7 +120,6 @@ function addCatalogueMembership(ctx: ServerContext, user: UserRow, body: FormBod
     },
     ctx.now(),
   );
-  ctx.dataVersion += 1;
   return ok();
 }
 
@@ -161,7 +160,6 @@ function addCustomMembership(ctx: ServerContext, user: UserRow, body: FormBody):
       ctx.now(),
     );
   })();
-  ctx.dataVersion += 1;
   return ok();
 }
 
@@ -209,7 +207,6 @@ function updateMembership(ctx: ServerContext, user: UserRow, row: MembershipRow,
     );
     if (isCustom) ctx.catalogue.updateCustomService(row.service_id, name, typeId, beginColor, endColor, iconNo);
   })();
-  ctx.dataVersion += 1;
   return ok();
 }
 
@@ -289,7 +286,6 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
         ctx.memberships.remove(row.id, user.id);
         ctx.catalogue.dropOrphanService(row.service_id);
       })();
-      ctx.dataVersion += 1;
       return ok();
     },
   );

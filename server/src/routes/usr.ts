@@ -35,7 +35,6 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     { auth: 'required', properties: { privacyStr: flagSchema }, required: ['privacyStr'] },
     ({ body, user }) => {
       ctx.users.setPrivacy(user.id, body.privacyStr);
-      ctx.dataVersion += 1;
       return ok();
     },
   );
@@ -78,7 +77,7 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // with a write or a new day, so it is kept serialised until then.
       const key = `${user.id}|${body.vipInstSts}|${body.paramKey ?? ''}|${origin}|${toDateKey(day)}`;
       const cached = listCache.get(key);
-      if (cached && cached.version === ctx.dataVersion) return cached.answer;
+      if (cached && cached.version === ctx.dataVersion()) return cached.answer;
       const range = statusExpiryRange(body.vipInstSts, day);
       const rows = ctx.memberships.byExpiry(user.id, range.from, range.to);
       // Expired ones read best with the most recently expired first.
@@ -95,7 +94,7 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
           ),
         ),
       );
-      listCache.set(key, { version: ctx.dataVersion, answer });
+      listCache.set(key, { version: ctx.dataVersion(), answer });
       return answer;
     },
   );

@@ -156,7 +156,6 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
       }
       ctx.users.setWeChat(current.id, identity.openId);
       ctx.users.fillProfile(current.id, identity.nickName, identity.headImageUrl);
-      ctx.dataVersion += 1;
       return ok({ userVoList: [] });
     },
   );
@@ -196,7 +195,6 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
         ctx.users.fillProfile(main.id, merged.nick_name, merged.head_image_url);
         ctx.users.remove(merged.id);
       })();
-      ctx.dataVersion += 1;
       return signInAnswer(ctx, main.id);
     },
   );
