@@ -78,20 +78,11 @@ type SignedInInput<B> = EndpointInput<B> & { readonly user: UserRow };
 const HOST_PATTERN =
   /^(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-// A server is reached under a handful of names; each is checked once.
-const origins = new BoundedCache<string, string>(64);
-
 export function originOf(ctx: ServerContext, request: FastifyRequest): string {
   if (ctx.publicOrigin) return ctx.publicOrigin;
   const host = request.host;
-  if (typeof host !== 'string') return 'http://127.0.0.1';
-  const key = `${request.protocol}|${host}`;
-  let origin = origins.get(key);
-  if (origin === undefined) {
-    origin = HOST_PATTERN.test(host) ? `${request.protocol}://${host}` : 'http://127.0.0.1';
-    origins.set(key, origin);
-  }
-  return origin;
+  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
+  return 'http://127.0.0.1';
 }
 
 export function bodySchema(properties: Record<string, JsonSchema>, required: readonly string[] = []): JsonSchema {
