@@ -3,10 +3,12 @@
 // two fastify instances in one process share its compiled code and slow each other down. Prints one
 // JSON line with the port.
 
+import { openSync } from 'node:fs';
+
 import Fastify, { type FastifyInstance } from 'fastify';
-import pino from 'pino';
 
 import { buildServer } from '../../server/src/app.js';
+import { TurnLogWriter } from '../../server/src/logWriter.js';
 
 const arg = process.argv[2];
 if (!arg) throw new Error('usage: serve.ts <dataDir> | --bare');
@@ -19,8 +21,8 @@ if (arg === '--bare') {
   server = await buildServer({
     dataDir: arg,
     mode: 'production',
-    // The server's own kind of log writer, as on standard error, into /dev/null.
-    logStream: pino.destination({ dest: '/dev/null', sync: true }),
+    // The server's own log writer, as on standard error, into /dev/null.
+    logStream: new TurnLogWriter(openSync('/dev/null', 'w')),
     logLevel: process.env.BENCH_LOG_LEVEL ?? 'info',
   });
 }

@@ -10,12 +10,13 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import type { DestinationStream } from 'pino';
 
 import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
 import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './context.js';
 import { openDatabase } from './db/database.js';
 import { fail, MSG, RESP } from './envelope.js';
+import { TurnLogWriter } from './logWriter.js';
 import { createDevelopmentSms, type SmsProvider } from './providers/sms.js';
 import { createDevelopmentWeChat, type WeChatProvider } from './providers/wechat.js';
 import { registerCntRoutes } from './routes/cnt.js';
@@ -143,6 +144,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     payPartnerId: '1900000000',
   };
 
+  // Standard error by default, written once a turn of the event loop rather than once a line.
+  const ownLogWriter = options.logStream ? null : new TurnLogWriter(2);
+  const logStream = options.logStream ?? (ownLogWriter as TurnLogWriter);
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: options.requestTimeoutMs ?? 15_000,
@@ -152,8 +156,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     logger: {
       level: options.logLevel ?? 'info',
-      // pino's own writer: one synchronous write a line, no stream machinery, no thread hand-off.
-      stream: options.logStream ?? pino.destination({ dest: 2, sync: true }),
+      stream: logStream,
       // The request line is built by the serializers below, which keep neither headers nor body
       // and mask the address. The paths guard the shapes a handler would log a request in.
       // Named paths cost nothing on a line without their keys; a wildcard path would redact and
@@ -245,6 +248,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addHook('onClose', async () => {
     clearInterval(timer);
     db.close();
+    ownLogWriter?.close();
   });
   return app;
 }
