@@ -247,6 +247,52 @@ describe('pages', () => {
   });
 });
 
+describe('the server as started', () => {
+  it('logs each answered request on standard error, through to its shutdown', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-logs-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, MODE: 'production', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.once('exit', () => reject(new Error('server exited')));
+        child.stdout.on('data', (data: Buffer) => {
+          const match = /listening at (http:\/\/\S+\/)/.exec(data.toString());
+          if (match?.[1]) resolve(match[1]);
+        });
+      });
+      const keys = ['a', 'b', 'c'];
+      await Promise.all(
+        keys.map((paramKey) =>
+          fetch(`${base}api/usr/queryPubParam`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ paramKey, tokenId: 'x'.repeat(32) }),
+          }).then((response) => response.text()),
+        ),
+      );
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const lines = stderr
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
+      expect(lines.filter((line) => line.msg === 'request completed').map((line) => line.req?.url)).toEqual(
+        keys.map(() => '/api/usr/queryPubParam'),
+      );
+      expect(lines.at(-1)?.msg).toBe('shutting down');
+      expect(stderr).not.toContain('x'.repeat(32));
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('durability', () => {
   it('keeps an acknowledged write when the process is killed right after answering', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-kill-'));
