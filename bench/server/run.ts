@@ -18,8 +18,9 @@ const OTHER_MEMBERSHIPS_PER_USER = 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 // This machine's speed drifts from minute to minute: each round measures both routes back to
-// back, and the figures are the rounds' medians.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// back, and the figures are the rounds' medians. A single round's ratio swings by half either
+// way, so there are nine of them.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 // One load generator can fall behind a server sending 25 KB answers; several share the load.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 // BENCH_ONLY=list or BENCH_ONLY=bare loads that route alone, so that a BENCH_PROFILE shows its cost.
