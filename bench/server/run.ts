@@ -17,10 +17,11 @@ const BENCH_MEMBERSHIPS = 50;
 const OTHER_MEMBERSHIPS_PER_USER = 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
-// This machine's speed drifts from minute to minute: each round measures both routes back to
-// back, and the figures are the rounds' medians. A single round's ratio swings by half either
-// way, so there are nine of them.
+// This machine's speed drifts by a third within seconds. Each round loads the routes by turns in
+// short slices (five of a second each by default), so that both see the same drift, and the
+// figures are the rounds' medians.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const SLICES = Number(process.env.BENCH_SLICES ?? 5);
 // One load generator can fall behind a server sending 25 KB answers; several share the load.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 // BENCH_ONLY=list or BENCH_ONLY=bare loads that route alone, so that a BENCH_PROFILE shows its cost.
@@ -89,12 +90,24 @@ async function startServer(arg: string): Promise<Served> {
   return { child, port };
 }
 
+// One load of a route: what autocannon counted, and the CPU time the server and the load generator spent.
+type Sample = {
+  requests: number;
+  bytes: number;
+  seconds: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  serverCpuMs: number;
+  clientCpuMs: number;
+};
+
 type Figures = {
   rps: number;
   p99: number;
   non2xx: number;
   errors: number;
-  bytes: number;
+  bytesPerAnswer: number;
   cpuUsPerRequest: number;
   serverBusy: number;
   clientBusy: number;
@@ -117,17 +130,16 @@ const cpuMs = (usage: NodeJS.CpuUsage): number => (usage.user + usage.system) / 
 const PHONE_HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
 const PLAIN_HEADERS = { 'content-type': 'application/json' };
 
-async function measure(
+async function sample(
   server: Served,
   url: string,
   body: string,
   seconds: number,
-  headers = PHONE_HEADERS,
-): Promise<Figures> {
+  headers: Record<string, string> = PHONE_HEADERS,
+): Promise<Sample> {
   const pid = server.child.pid ?? 0;
   const cpuBefore = serverCpuMs(pid);
   const clientBefore = process.cpuUsage();
-  const started = performance.now();
   const result = await autocannon({
     url,
     method: 'POST',
@@ -138,14 +150,31 @@ async function measure(
     ...(WORKERS > 1 ? { workers: WORKERS } : {}),
   });
   return {
-    rps: result.requests.average,
+    requests: result.requests.total,
+    bytes: result.throughput.total,
+    seconds: result.duration,
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors,
-    bytes: result.throughput.average,
-    cpuUsPerRequest: ((serverCpuMs(pid) - cpuBefore) * 1000) / result.requests.total,
-    serverBusy: (serverCpuMs(pid) - cpuBefore) / (performance.now() - started),
-    clientBusy: cpuMs(process.cpuUsage(clientBefore)) / (performance.now() - started),
+    serverCpuMs: serverCpuMs(pid) - cpuBefore,
+    clientCpuMs: cpuMs(process.cpuUsage(clientBefore)),
+  };
+}
+
+/** The figures of a route over its slices of a round; p99 is that of the worst slice. */
+function figuresOf(samples: Sample[]): Figures {
+  const sum = (pick: (s: Sample) => number) => samples.reduce((total, s) => total + pick(s), 0);
+  const requests = sum((s) => s.requests);
+  const ms = sum((s) => s.seconds) * 1000;
+  return {
+    rps: (requests * 1000) / ms,
+    p99: Math.max(...samples.map((s) => s.p99)),
+    non2xx: sum((s) => s.non2xx),
+    errors: sum((s) => s.errors),
+    bytesPerAnswer: sum((s) => s.bytes) / requests,
+    cpuUsPerRequest: (sum((s) => s.serverCpuMs) * 1000) / requests,
+    serverBusy: sum((s) => s.serverCpuMs) / ms,
+    clientBusy: sum((s) => s.clientCpuMs) / ms,
   };
 }
 
@@ -173,32 +202,34 @@ try {
     }
     const size = Buffer.byteLength(JSON.stringify(check));
     console.log(
-      `answer: ${check.vipInstVoList.length} memberships, ${size} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each, ${WORKERS} load workers`,
+      `answer: ${check.vipInstVoList.length} memberships, ${size} bytes; ${CONNECTIONS} connections, ${DURATION_S} s a route a round in ${SLICES} slices, ${WORKERS} load workers`,
     );
 
     const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
     const row = (name: string, f: Figures) =>
       `${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   ` +
-      `${(f.bytes / f.rps).toFixed(0).padStart(5)} B/answer   non-2xx ${f.non2xx}   errors ${f.errors}   ` +
+      `${f.bytesPerAnswer.toFixed(0).padStart(5)} B/answer   non-2xx ${f.non2xx}   errors ${f.errors}   ` +
       `server CPU ${f.cpuUsPerRequest.toFixed(0)} µs/req, busy ${pct(f.serverBusy)}, load generator ${pct(f.clientBusy)}`;
     const bareUrl = `http://127.0.0.1:${bareServer.port}/bare`;
     if (ONLY === 'list' || ONLY === 'bare') {
       const [server, url, body] = ONLY === 'list' ? [app, listUrl, listBody] : [bareServer, bareUrl, '{}'];
-      await measure(server, url, body, 2);
-      console.log(
-        row(
-          ONLY === 'list' ? 'usr/queryUserVipInstList' : 'bare fastify {}',
-          await measure(server, url, body, DURATION_S),
-        ),
-      );
+      await sample(server, url, body, 2);
+      const figures = figuresOf([await sample(server, url, body, DURATION_S)]);
+      console.log(row(ONLY === 'list' ? 'usr/queryUserVipInstList' : 'bare fastify {}', figures));
     } else {
-      await measure(bareServer, bareUrl, '{}', 2); // warm-up
-      await measure(app, listUrl, listBody, 2);
+      await sample(bareServer, bareUrl, '{}', 2); // warm-up
+      await sample(app, listUrl, listBody, 2);
+      await sample(app, listUrl, listBody, 1, PLAIN_HEADERS);
       const rounds: { bare: Figures; list: Figures; plain: Figures }[] = [];
+      const slice = DURATION_S / SLICES;
       for (let round = 1; round <= ROUNDS; round += 1) {
-        const bare = await measure(bareServer, bareUrl, '{}', DURATION_S);
-        const list = await measure(app, listUrl, listBody, DURATION_S);
-        const plain = await measure(app, listUrl, listBody, DURATION_S, PLAIN_HEADERS);
+        const slices: { bare: Sample[]; list: Sample[]; plain: Sample[] } = { bare: [], list: [], plain: [] };
+        for (let turn = 0; turn < SLICES; turn += 1) {
+          slices.bare.push(await sample(bareServer, bareUrl, '{}', slice));
+          slices.list.push(await sample(app, listUrl, listBody, slice));
+          slices.plain.push(await sample(app, listUrl, listBody, slice, PLAIN_HEADERS));
+        }
+        const [bare, list, plain] = [figuresOf(slices.bare), figuresOf(slices.list), figuresOf(slices.plain)];
         rounds.push({ bare, list, plain });
         console.log(
           `round ${round}: ratio ${(list.rps / bare.rps).toFixed(2)}, without gzip ${(plain.rps / bare.rps).toFixed(2)}`,
