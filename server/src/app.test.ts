@@ -1,7 +1,8 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { inflateSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
@@ -247,23 +248,42 @@ describe('pages', () => {
   });
 });
 
+type StartedServer = {
+  readonly child: ChildProcessByStdio<null, Readable, Readable>;
+  readonly base: string;
+  readonly dataDir: string;
+};
+
+/** Runs `main.ts` on a fresh data folder, as `npm start` does, and removes the folder after `run`. */
+async function withStartedServer(
+  env: Record<string, string>,
+  run: (server: StartedServer) => Promise<void>,
+): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      child.once('exit', () => reject(new Error('server exited')));
+      child.stdout.on('data', (data: Buffer) => {
+        const match = /listening at (http:\/\/\S+\/)/.exec(data.toString());
+        if (match?.[1]) resolve(match[1]);
+      });
+    });
+    await run({ child, base, dataDir });
+  } finally {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 describe('the server as started', () => {
   it('logs each answered request on standard error, through to its shutdown', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-logs-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, MODE: 'production', LOG_LEVEL: 'info' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
-    try {
-      const base = await new Promise<string>((resolve, reject) => {
-        child.once('exit', () => reject(new Error('server exited')));
-        child.stdout.on('data', (data: Buffer) => {
-          const match = /listening at (http:\/\/\S+\/)/.exec(data.toString());
-          if (match?.[1]) resolve(match[1]);
-        });
-      });
+    await withStartedServer({ MODE: 'production', LOG_LEVEL: 'info' }, async ({ child, base }) => {
+      let stderr = '';
+      child.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
       const keys = ['a', 'b', 'c'];
       await Promise.all(
         keys.map((paramKey) =>
@@ -286,28 +306,14 @@ describe('the server as started', () => {
       );
       expect(lines.at(-1)?.msg).toBe('shutting down');
       expect(stderr).not.toContain('x'.repeat(32));
-    } finally {
-      child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('durability', () => {
   it('keeps an acknowledged write when the process is killed right after answering', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-kill-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, MODE: 'development', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    try {
-      const base = await new Promise<string>((resolve, reject) => {
-        child.once('exit', () => reject(new Error('server exited')));
-        child.stdout.on('data', (data: Buffer) => {
-          const match = /listening at (http:\/\/\S+\/)/.exec(data.toString());
-          if (match?.[1]) resolve(match[1]);
-        });
-      });
+    await withStartedServer({ MODE: 'development', LOG_LEVEL: 'warn' }, async ({ child, base, dataDir }) => {
+      child.stderr.pipe(process.stderr);
       const post = async (path: string, body: Record<string, unknown>) =>
         (
           await fetch(`${base}api/${path}`, {
@@ -333,9 +339,6 @@ describe('durability', () => {
       const db = new Database(join(dataDir, 'tavolin.db'));
       expect(db.prepare('SELECT privacy FROM users WHERE mbl_no = ?').get('13800138000')).toEqual({ privacy: 'N' });
       db.close();
-    } finally {
-      child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -46,7 +46,7 @@ export class TurnLogWriter implements DestinationStream {
   /** Writes what is pending, now. */
   flush(): void {
     if (this.pending.length === 0) return;
-    let bytes = Buffer.from(this.pending.length === 1 ? this.pending[0]! : this.pending.join(''), 'utf8');
+    let bytes = Buffer.from(this.pending.join(''), 'utf8');
     this.pending = [];
     this.pendingChars = 0;
     let waitedMs = 0;
