@@ -55,6 +55,8 @@ const DEFAULT_SMS_LIMITS: SmsLimits = {
   maxPerHour: 10,
   validityMs: 10 * 60_000,
   maxWrongTries: 5,
+  // Enough for the people behind one carrier's shared address to mistype now and then.
+  maxWrongTriesPerAddress: 30,
 };
 
 // Per client address. Generous, because every journey and test runs from loopback.

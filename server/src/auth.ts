@@ -4,6 +4,7 @@ import type { ServerContext } from './context.js';
 import type { SmsPurpose } from './db/auth.js';
 import type { UserRow } from './db/users.js';
 import { type Envelope, fail, RESP } from './envelope.js';
+import type { WrongTriesByAddress } from './wrongTries.js';
 
 export const TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 3600_000;
 // Touching a token on every request would turn each read into a write.
@@ -78,24 +79,27 @@ export async function requestSmsCode(
 /**
  * Checks a code against the one issued under `smsCodeId` for this number and
  * purpose, and uses it up on success. Answers null when the code is good.
+ *
+ * Wrong tries count against the code (it dies after a few) and against the client's
+ * address, never against the number: someone guessing at a number must not keep its
+ * owner, holding a good code, from signing in.
  */
 export function consumeSmsCode(
   ctx: ServerContext,
-  mblNo: string,
-  purpose: SmsPurpose,
-  smsCodeId: unknown,
-  smsCode: string,
+  attempt: { mblNo: string; purpose: SmsPurpose; smsCodeId?: unknown; smsCode: string; clientAddress: string },
+  wrongTries: WrongTriesByAddress,
 ): Envelope | null {
+  const { mblNo, purpose, smsCodeId, smsCode, clientAddress } = attempt;
   const refused = fail(RESP.smsCode, '验证码错误或已失效，请重新获取');
   if (typeof smsCodeId !== 'string' || smsCodeId === '') return fail(RESP.smsCode, '请先获取验证码');
+  // Before the code is looked at, so that a guess from here tells nothing.
+  if (wrongTries.isOverCap(clientAddress)) return fail(RESP.smsCode, '验证码错误次数过多，请1小时后再试');
   const row = ctx.auth.codeById(smsCodeId);
   if (!row || row.mbl_no !== mblNo || row.purpose !== purpose) return refused;
   const now = ctx.now();
   if (row.used_at !== null) return fail(RESP.smsCode, '验证码已使用，请重新获取');
-  const wrongTries = ctx.auth.wrongTriesSince(mblNo, purpose, now - HOUR_MS);
-  if (row.wrong_tries >= ctx.smsLimits.maxWrongTries || wrongTries >= ctx.smsLimits.maxWrongTries) {
-    return fail(RESP.smsCode, '验证码错误次数过多，请稍后重新获取');
-  }
+  const maxTries = ctx.smsLimits.maxWrongTries;
+  if (row.wrong_tries >= maxTries) return fail(RESP.smsCode, '验证码错误次数过多，请重新获取');
   if (now > row.expires_at) return fail(RESP.smsCode, '验证码已过期，请重新获取');
   if (!/^\d{6}$/.test(smsCode)) return fail(RESP.smsCode, '请输入6位数字验证码');
 
@@ -103,8 +107,9 @@ export function consumeSmsCode(
   const given = Buffer.from(codeHash(ctx, row.code_id, mblNo, purpose, smsCode), 'hex');
   if (!timingSafeEqual(expected, given)) {
     ctx.auth.addWrongTry(row.id);
-    const left = ctx.smsLimits.maxWrongTries - Math.max(row.wrong_tries, wrongTries) - 1;
-    return fail(RESP.smsCode, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请稍后重新获取');
+    wrongTries.add(clientAddress);
+    const left = maxTries - row.wrong_tries - 1;
+    return fail(RESP.smsCode, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
   }
   return ctx.auth.useCode(row.id, now) ? null : fail(RESP.smsCode, '验证码已使用，请重新获取');
 }

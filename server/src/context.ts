@@ -14,7 +14,10 @@ export type SmsLimits = {
   readonly resendIntervalMs: number;
   readonly maxPerHour: number;
   readonly validityMs: number;
+  /** Wrong codes before a code dies. */
   readonly maxWrongTries: number;
+  /** Wrong codes an hour from one client address, across numbers. */
+  readonly maxWrongTriesPerAddress: number;
 };
 
 export type ServerContext = {

@@ -43,14 +43,6 @@ export function authQueries(db: Db) {
   const codesSince = db.prepare<[string, number], { n: number; latest: number | null }>(
     'SELECT COUNT(*) AS n, MAX(created_at) AS latest FROM sms_codes WHERE mbl_no = ? AND created_at > ?',
   );
-  // Wrong tries since the number's last successful use, within the window: a new
-  // code does not start the count again.
-  const wrongTriesSince = db.prepare<[{ mblNo: string; purpose: SmsPurpose; since: number }], { n: number }>(
-    `SELECT COALESCE(SUM(wrong_tries), 0) AS n FROM sms_codes
-     WHERE mbl_no = @mblNo AND purpose = @purpose AND created_at > @since
-       AND id > COALESCE((SELECT MAX(id) FROM sms_codes
-                          WHERE mbl_no = @mblNo AND purpose = @purpose AND used_at IS NOT NULL), 0)`,
-  );
   const addWrongTry = db.prepare<[number]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?');
   const useCode = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
   const dropOldCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?');
@@ -91,8 +83,6 @@ export function authQueries(db: Db) {
     dropCode: (codeId: string): void => void dropCode.run(codeId),
     codeById: (codeId: string): SmsCodeRow | undefined => codeById.get(codeId),
     codesSince: (mblNo: string, since: number) => codesSince.get(mblNo, since) ?? { n: 0, latest: null },
-    wrongTriesSince: (mblNo: string, purpose: SmsPurpose, since: number): number =>
-      wrongTriesSince.get({ mblNo, purpose, since })?.n ?? 0,
     addWrongTry: (id: number): void => void addWrongTry.run(id),
     /** True only for the one caller that used the code first. */
     useCode: (id: number, now: number): boolean => useCode.run(now, id).changes === 1,

@@ -20,6 +20,20 @@ async function apply(mblNo = PHONE, smsType = 'LOGIN', token: string | null = nu
 
 const wrongCode = (code: string): string => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
+const OWNER = '10.0.0.1';
+const ATTACKER = '10.0.0.2';
+
+async function postFrom(remoteAddress: string, path: string, body: Record<string, unknown>) {
+  const response = await server.app.inject({ method: 'POST', url: `/api/${path}`, payload: body, remoteAddress });
+  return response.json() as { respCode: string; respMsg: string; smsCodeId?: string };
+}
+
+const applyFrom = (from: string) => postFrom(from, 'usr/applySmsCode', { mblNo: PHONE, smsType: 'LOGIN' });
+
+/** A sign-in with a code for PHONE unless the code names its own number. */
+const loginFrom = (from: string, code: { mblNo?: string; smsCodeId?: string | undefined; smsCode: string }) =>
+  postFrom(from, 'usr/loginBySms', { mblNo: PHONE, ...code });
+
 describe('SMS sign-in', () => {
   it('signs in with the code from the outbox and creates the account once', async () => {
     const applied = await apply();
@@ -99,20 +113,60 @@ describe('SMS sign-in', () => {
     expect(right.respMsg).toContain('次数过多');
   });
 
-  it('does not start the count of wrong tries again with a new code', async () => {
+  it('lets the owner sign in with their code after someone else guessed wrong at the number', async () => {
     await apply();
-    const first = server.lastCode(PHONE);
-    for (let i = 0; i < 5; i += 1) {
-      await server.post('usr/loginBySms', { mblNo: PHONE, ...first, smsCode: wrongCode(first.smsCode) });
+    const owners = server.lastCode(PHONE);
+    // The attacker asks for codes of their own for the number and guesses at those.
+    for (let round = 0; round < 3; round += 1) {
+      server.advance(MINUTE);
+      const theirs = await applyFrom(ATTACKER);
+      for (let i = 0; i < 6; i += 1) await loginFrom(ATTACKER, { smsCodeId: theirs.smsCodeId, smsCode: String(i).repeat(6) });
     }
-    server.advance(MINUTE);
-    expect((await apply()).respCode).toBe('0000');
-    const refused = await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) });
-    expect(refused.respMsg).toContain('次数过多');
+    const signedIn = await loginFrom(OWNER, owners);
+    expect(signedIn.respMsg).toBe('成功');
+  });
+
+  it('stops an address after 30 wrong codes an hour across numbers, and only that address', async () => {
+    const numbers = Array.from({ length: 7 }, (_, i) => `1390013900${i}`);
+    const codes: { mblNo: string; smsCode: string; smsCodeId: string }[] = [];
+    for (const mblNo of numbers) {
+      await apply(mblNo);
+      codes.push({ mblNo, ...server.lastCode(mblNo) });
+    }
+    const wrong = (code: { mblNo: string; smsCode: string; smsCodeId: string }) => ({ ...code, smsCode: wrongCode(code.smsCode) });
+    const attacker = '2001:db8:7:7::1';
+    for (let i = 0; i < 30; i += 1) {
+      const answer = await loginFrom(attacker, wrong(codes[Math.floor(i / 5)]!));
+      expect(answer.respMsg).toMatch(/^验证码错误(，还可尝试|次数过多，请重新获取)/);
+    }
+    const last = codes[6]!;
+    expect(await loginFrom(attacker, last)).toMatchObject({ respCode: '0301', respMsg: '验证码错误次数过多，请1小时后再试' });
+    // One subscriber holds the whole /64.
+    expect((await loginFrom('2001:db8:7:7:ab::2', last)).respMsg).toContain('1小时');
+    expect((await loginFrom('2001:db8:7:8::1', last)).respCode).toBe('0000');
 
     server.advance(61 * MINUTE);
-    expect((await apply()).respCode).toBe('0000');
-    expect((await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) })).respCode).toBe('0000');
+    const first = numbers[0]!;
+    await apply(first);
+    expect((await loginFrom(attacker, { mblNo: first, ...server.lastCode(first) })).respCode).toBe('0000');
+  });
+
+  it('keeps guesses at one number far below 100 an hour, however many addresses guess', async () => {
+    let attempts = 0;
+    for (let minute = 0; minute < 60; minute += 1) {
+      const from = `10.9.${minute}.1`;
+      const code = await applyFrom(from);
+      for (let guess = 0; code.smsCodeId && guess < 20; guess += 1) {
+        attempts += 1;
+        await loginFrom(from, { smsCodeId: code.smsCodeId, smsCode: String(100_000 + minute * 100 + guess) });
+      }
+      server.advance(MINUTE);
+    }
+    const checked = server.ctx.db.prepare('SELECT SUM(wrong_tries) AS n FROM sms_codes WHERE mbl_no = ?').get(PHONE) as {
+      n: number;
+    };
+    expect(attempts).toBeGreaterThanOrEqual(200);
+    expect(checked.n).toBeLessThanOrEqual(50);
   });
 
   it('sends a new code to a number at most once a minute and ten times an hour', async () => {

@@ -8,6 +8,7 @@ import type { SmsPurpose } from '../db/auth.js';
 import type { UserRow } from '../db/users.js';
 import { type Envelope, fail, MSG, ok, RESP } from '../envelope.js';
 import { displayName, ownUserVo } from '../views.js';
+import { WrongTriesByAddress } from '../wrongTries.js';
 import { endpoint, nullableStr, str } from './api.js';
 
 export const MERGE_TICKET_LIFETIME_MS = 10 * 60_000;
@@ -52,6 +53,7 @@ type SmsBody = { mblNo: string; smsCode: string; smsCodeId?: string | null };
 
 export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, limits: SignInRateLimits): void {
   const smsFields = { mblNo: str(20), smsCode: str(10), smsCodeId: nullableStr(64) };
+  const wrongTries = new WrongTriesByAddress(ctx.smsLimits.maxWrongTriesPerAddress, ctx.now);
 
   endpoint<{ mblNo: string; smsType: SmsPurpose }>(
     app,
@@ -81,9 +83,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
     ctx,
     'usr/loginBySms',
     { auth: 'none', properties: smsFields, required: ['mblNo', 'smsCode'], rateLimitPerMinute: limits.signInPerMinute },
-    ({ body }) => {
+    ({ body, request }) => {
       if (!isMobileNumber(body.mblNo)) return fail(RESP.badInput, MSG.badMblNo);
-      const refused = consumeSmsCode(ctx, body.mblNo, 'LOGIN', body.smsCodeId, body.smsCode);
+      const refused = consumeSmsCode(ctx, { ...body, purpose: 'LOGIN', clientAddress: request.ip }, wrongTries);
       if (refused) return refused;
       const existing = ctx.users.byMblNo(body.mblNo);
       const userId = existing ? existing.id : ctx.users.create({ idCode: newIdCode(), mblNo: body.mblNo }, ctx.now());
@@ -96,10 +98,10 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
     ctx,
     'usr/bindingMblNo',
     { auth: 'required', properties: smsFields, required: ['mblNo', 'smsCode'], rateLimitPerMinute: limits.signInPerMinute },
-    ({ body, user }) => {
+    ({ body, user, request }) => {
       if (!isMobileNumber(body.mblNo)) return fail(RESP.badInput, MSG.badMblNo);
       if (user.mbl_no !== null && user.mbl_no !== body.mblNo) return fail(RESP.bindRefused, '当前账号已绑定其他手机号');
-      const refused = consumeSmsCode(ctx, body.mblNo, 'BAND', body.smsCodeId, body.smsCode);
+      const refused = consumeSmsCode(ctx, { ...body, purpose: 'BAND', clientAddress: request.ip }, wrongTries);
       if (refused) return refused;
       if (user.mbl_no === body.mblNo) return ok({ userVoList: [] });
       const other = ctx.users.byMblNo(body.mblNo);
