@@ -342,3 +342,35 @@ describe('durability', () => {
     });
   });
 });
+
+describe('under load', () => {
+  it('answers "busy" at once while the event loop is behind, without writing, and serves again once it catches up', async () => {
+    const busy = await startTestServer({ shedLoad: { maxEventLoopDelayMs: 50, sampleIntervalMs: 250 } });
+    try {
+      const token = await busy.signInBySms('13800138000');
+      const isUnderPressure = () => (busy.app as unknown as { isUnderPressure(): boolean }).isUnderPressure();
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      // A long synchronous stretch is what a flood of requests does to the loop.
+      const until = Date.now() + 800;
+      while (Date.now() < until);
+      for (let i = 0; i < 1000 && !isUnderPressure(); i += 1) await turn();
+
+      const started = performance.now();
+      const shed = await busy.app.inject({
+        method: 'POST',
+        url: '/api/usr/updateSubPrivacy',
+        payload: { privacyStr: 'N', tokenId: token },
+      });
+      expect(performance.now() - started).toBeLessThan(100);
+      expect(shed.statusCode).toBe(503);
+      expect(shed.headers['retry-after']).toBe('2');
+      expect(shed.json()).toEqual({ respCode: '0503', respMsg: '服务器繁忙，请稍后再试' });
+      expect(busy.ctx.users.byMblNo('13800138000')?.privacy).toBe('A');
+
+      for (let i = 0; i < 1000 && isUnderPressure(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect((await busy.post('usr/updateSubPrivacy', { privacyStr: 'N' }, token)).respCode).toBe('0000');
+    } finally {
+      await busy.close();
+    }
+  });
+});

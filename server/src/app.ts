@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -48,7 +49,14 @@ export type BuildServerOptions = {
   /** Prints development SMS codes on stdout; on by default in development mode. */
   readonly printDevSms?: boolean;
   readonly requestTimeoutMs?: number;
+  /** When the event loop falls this far behind, requests are refused at once as "busy"; false never. */
+  readonly shedLoad?: Partial<LoadShedding> | false;
 };
+
+export type LoadShedding = { readonly maxEventLoopDelayMs: number; readonly sampleIntervalMs: number };
+
+// A loop this late already holds a queue of unread requests; taking on more only makes each wait longer.
+const DEFAULT_LOAD_SHEDDING: LoadShedding = { maxEventLoopDelayMs: 100, sampleIntervalMs: 250 };
 
 const DEFAULT_SMS_LIMITS: SmsLimits = {
   resendIntervalMs: 60_000,
@@ -226,6 +234,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(200).send(fail(RESP.internal, MSG.internal));
   });
 
+  if (options.shedLoad !== false) {
+    const shedding = { ...DEFAULT_LOAD_SHEDDING, ...options.shedLoad };
+    // Runs before the body is read, so a refused request has written nothing. The status
+    // tells clients and proxies to come back; the app shows its network message for it.
+    await app.register(underPressure, {
+      maxEventLoopDelay: shedding.maxEventLoopDelayMs,
+      sampleInterval: shedding.sampleIntervalMs,
+      // A reply sent here ends the request: fastify runs nothing further for it.
+      pressureHandler: (request, reply) => {
+        reply.code(503).header('retry-after', '2');
+        if (isApiRequest(request)) reply.send(fail(RESP.busy, MSG.busy));
+        else reply.type('text/plain; charset=utf-8').send(MSG.busy);
+      },
+    });
+  }
+
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({ statusCode: context.statusCode, message: MSG.tooManyRequests }),
@@ -243,6 +267,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const at = now();
     ctx.auth.dropStaleTokens(at - TOKEN_IDLE_LIFETIME_MS);
     ctx.auth.dropOldCodes(at - 24 * HOUR_MS);
+    ctx.memberships.dropOldAdds(at - 24 * HOUR_MS);
   };
   sweep();
   const timer = setInterval(sweep, HOUR_MS);

@@ -18,6 +18,7 @@ export const RESP = {
   notFound: '0404',
   privacy: '0405',
   tooManyRequests: '0429',
+  busy: '0503',
   internal: '0500',
 } as const;
 
@@ -31,6 +32,7 @@ export const MSG = {
   notFound: '接口不存在',
   bodyTooLarge: '请求内容过大',
   membershipNotFound: '会员不存在或已被删除',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 export function ok(payload: Record<string, unknown> = {}): Envelope {

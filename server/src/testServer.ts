@@ -49,6 +49,8 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     logStream,
     printDevSms: false,
     webDir: join(dataDir, 'no-web'),
+    // A busy test machine must not have requests refused as busy; the tests of shedding ask for it.
+    shedLoad: false,
     ...options,
   });
   const ctx = contextOf(app);
