@@ -61,6 +61,7 @@ describe('HttpUtils.post', () => {
 
   it.each([
     ['a 500 with a JSON body', json(500, { respCode: '0000' })],
+    ["the server's busy answer", json(503, { respCode: '0503', respMsg: '服务器繁忙，请稍后再试' })],
     ['a 201', json(201, { respCode: '0000' })],
     ['a body that is a JSON array', json(200, [1, 2])],
     ['a body that is a JSON string', json(200, '"text"')],

@@ -82,12 +82,27 @@ export function membershipQueries(db: Db, changed: () => void = () => {}) {
   );
   const allOfUser = db.prepare<[number], MembershipRow>(`${SELECT_FULL} WHERE m.user_id = ? ORDER BY m.exp_date, m.id`);
   const moveAll = db.prepare<[number, number]>('UPDATE memberships SET user_id = ? WHERE user_id = ?');
+  const insertAdd = db.prepare<[number, string, number, number]>(
+    'INSERT INTO membership_adds (user_id, request_id, membership_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const addById = db.prepare<[number, string], { membership_id: number }>(
+    'SELECT membership_id FROM membership_adds WHERE user_id = ? AND request_id = ?',
+  );
+  const dropOldAdds = db.prepare<[number]>('DELETE FROM membership_adds WHERE created_at < ?');
 
   return {
-    insert(userId: number, values: MembershipValues, now: number): number {
+    /** With `requestId`, the add is remembered under it in the same transaction. */
+    insert(userId: number, values: MembershipValues, now: number, requestId: string | null = null): number {
       changed();
-      return Number(insert.run({ ...values, userId, now }).lastInsertRowid);
+      return db.transaction(() => {
+        const id = Number(insert.run({ ...values, userId, now }).lastInsertRowid);
+        if (requestId !== null) insertAdd.run(userId, requestId, id, now);
+        return id;
+      })();
     },
+    /** The membership an earlier add under this request id made, whether or not it still exists. */
+    addedBy: (userId: number, requestId: string): number | undefined => addById.get(userId, requestId)?.membership_id,
+    dropOldAdds: (before: number): number => dropOldAdds.run(before).changes,
     /** Changes only a membership of `userId`; false when there is none with that id. */
     update(id: number, userId: number, values: Omit<MembershipValues, 'serviceId' | 'tierId'>, now: number): boolean {
       changed();

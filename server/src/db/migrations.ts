@@ -180,6 +180,21 @@ export const MIGRATIONS: readonly Migration[] = [
       seedCatalogue(db);
     },
   },
+  {
+    // The key an add form sends with its save, so that saving again after a lost answer
+    // finds the membership the first save made. Not tied to the membership: a retry
+    // after its deletion must not bring it back.
+    version: 3,
+    up: (db) =>
+      db.exec(`CREATE TABLE membership_adds (
+        user_id       INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        request_id    TEXT NOT NULL,
+        membership_id INTEGER NOT NULL,
+        created_at    INTEGER NOT NULL,
+        PRIMARY KEY (user_id, request_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX membership_adds_by_age ON membership_adds (created_at);`),
+  },
 ];
 
 /** Applies every migration newer than the file, each in its own transaction. */

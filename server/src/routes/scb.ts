@@ -6,7 +6,7 @@ import type { MembershipRow } from '../db/memberships.js';
 import type { UserRow } from '../db/users.js';
 import { type Envelope, fail, MSG, ok, RESP } from '../envelope.js';
 import { publicUserVo, serviceVo, voItem } from '../views.js';
-import { endpoint, str } from './api.js';
+import { endpoint, nullableStr, str } from './api.js';
 import {
   FORM_PROPERTIES,
   type FormBody,
@@ -80,7 +80,7 @@ function ownMembership(ctx: ServerContext, user: UserRow, instId: string): Membe
   return row ?? fail(RESP.notFound, MSG.membershipNotFound);
 }
 
-function addCatalogueMembership(ctx: ServerContext, user: UserRow, body: FormBody): Envelope {
+function addCatalogueMembership(ctx: ServerContext, user: UserRow, body: FormBody, requestId: string | null): Envelope {
   const tierId = readId(body.vipId);
   const tier = tierId === null ? undefined : ctx.catalogue.tierById(tierId);
   if (tierId !== null && !tier) return fail(RESP.badInput, '请选择会员类型');
@@ -119,11 +119,12 @@ function addCatalogueMembership(ctx: ServerContext, user: UserRow, body: FormBod
       notifyFlag: body.notifyFlag ?? 'A',
     },
     ctx.now(),
+    requestId,
   );
   return ok();
 }
 
-function addCustomMembership(ctx: ServerContext, user: UserRow, body: FormBody): Envelope {
+function addCustomMembership(ctx: ServerContext, user: UserRow, body: FormBody, requestId: string | null): Envelope {
   const name = readName(body.vipName, body.serviceName);
   if (!name) return fail(RESP.badInput, '请输入会员名称');
   const typeId = readId(body.typeId);
@@ -158,9 +159,32 @@ function addCustomMembership(ctx: ServerContext, user: UserRow, body: FormBody):
         notifyFlag: body.notifyFlag ?? 'A',
       },
       ctx.now(),
+      requestId,
     );
   })();
   return ok();
+}
+
+type AddBody = FormBody & { addRequestId?: string | null };
+
+const REQUEST_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+/**
+ * An add form sends one request id with every save of the same form. A save that
+ * comes again after its answer was lost then finds what the first one stored and
+ * answers as it did, instead of storing a second copy.
+ */
+function addOnce(
+  ctx: ServerContext,
+  user: UserRow,
+  body: AddBody,
+  add: (requestId: string | null) => Envelope,
+): Envelope {
+  const requestId = body.addRequestId ?? null;
+  if (requestId === null) return add(null);
+  if (!REQUEST_ID.test(requestId)) return fail(RESP.badInput, '请求参数有误（addRequestId）');
+  if (ctx.memberships.addedBy(user.id, requestId) !== undefined) return ok();
+  return add(requestId);
 }
 
 function updateMembership(ctx: ServerContext, user: UserRow, row: MembershipRow, body: FormBody): Envelope {
@@ -235,16 +259,17 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
     },
   );
 
-  endpoint<FormBody>(app, ctx, 'scb/addVipInst', { auth: 'required', properties: FORM_PROPERTIES }, ({ body, user }) =>
-    addCatalogueMembership(ctx, user, body),
+  const addProperties = { ...FORM_PROPERTIES, addRequestId: nullableStr(64) };
+  endpoint<AddBody>(app, ctx, 'scb/addVipInst', { auth: 'required', properties: addProperties }, ({ body, user }) =>
+    addOnce(ctx, user, body, (requestId) => addCatalogueMembership(ctx, user, body, requestId)),
   );
 
-  endpoint<FormBody>(
+  endpoint<AddBody>(
     app,
     ctx,
     'scb/addVipInstWithCustomer',
-    { auth: 'required', properties: FORM_PROPERTIES },
-    ({ body, user }) => addCustomMembership(ctx, user, body),
+    { auth: 'required', properties: addProperties },
+    ({ body, user }) => addOnce(ctx, user, body, (requestId) => addCustomMembership(ctx, user, body, requestId)),
   );
 
   endpoint<{ instId: string }>(

@@ -220,6 +220,7 @@ describe('a catalogue service', () => {
     const [first, second] = api.bodiesOf('scb/addVipInst');
     expect(second).toEqual(first);
     expect(second?.currencyTypeValue).toBe('30');
+    expect(second?.addRequestId).toMatch(/^[0-9a-f]{32}$/);
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
   });
 

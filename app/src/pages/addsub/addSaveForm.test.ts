@@ -1,6 +1,6 @@
 import { ServiceVo } from '../../model/ServiceVo';
 import { DateUtils } from '../../utils/dateUtils';
-import { applyServiceDetail, calcDates, createForm, pickCycle, serviceCycleTips } from './addSaveForm';
+import { applyServiceDetail, calcDates, createForm, pickCycle, prepareSubmit, serviceCycleTips } from './addSaveForm';
 
 const utils = new DateUtils();
 const input = (): ServiceVo => ServiceVo.fromJson({ serviceId: 's1', serviceName: '会员' });
@@ -56,5 +56,16 @@ describe('cycles', () => {
     const before = { ...form.formData };
     expect(pickCycle(form, ['3', '年', null], utils)).toBe(false);
     expect(form.formData).toEqual(before);
+  });
+});
+
+describe('the request id of a save', () => {
+  it('stays the same for every save of one form and differs between forms', () => {
+    const form = createForm(ServiceVo.fromJson({ serviceId: 's1', serviceName: '视频会员' }), new DateUtils());
+    const first = prepareSubmit(form).addRequestId;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(prepareSubmit(form).addRequestId).toBe(first);
+    const other = createForm(ServiceVo.fromJson({ serviceId: 's1', serviceName: '视频会员' }), new DateUtils());
+    expect(prepareSubmit(other).addRequestId).not.toBe(first);
   });
 });

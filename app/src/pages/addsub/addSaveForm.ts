@@ -205,10 +205,21 @@ export function selectedCurrencyName(form: AddSaveForm): string {
 /** The colours and the default icon go in at the last moment; the map itself is what is posted. */
 export function prepareSubmit(form: AddSaveForm): FormData {
   const data = form.formData;
+  // Every save of this form carries the same id: a save repeated after its answer was lost
+  // then finds the membership the first one stored, instead of storing it twice.
+  if (typeof data.addRequestId !== 'string') data.addRequestId = newRequestId();
   if (form.service.beginColor !== undefined) data.serviceBeginColor = colorToHex8(form.service.beginColor);
   if (form.service.endColor !== undefined) data.serviceEndColor = colorToHex8(form.service.endColor);
   if (data.serviceIconName === undefined) data.serviceIconName = 1;
   return data;
+}
+
+/** 32 hex digits: unique among one user's saves, and no secret. */
+function newRequestId(): string {
+  const bytes = new Uint8Array(16);
+  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 function index(value: unknown): number {
