@@ -22,13 +22,16 @@ test('the mall opens from the account screen with the token, pays with the simul
   const mall = phone.frameLocator('iframe');
   await mall.getByRole('button', { name: '购买' }).first().click();
   await expect(phone.getByText('模拟微信支付')).toBeVisible();
+  // The sheet names what is being paid for and how much, as WeChat's own does.
+  await expect(phone.getByText('星幕视频 月卡')).toBeVisible();
+  await expect(phone.getByText('¥15.00')).toBeVisible();
   await shoot(phone, 'wechat-pay-sheet');
   await button(phone, '确认支付').click();
   await expect(mall.getByText(/支付成功/)).toBeVisible();
   await shoot(phone, 'web-mall-paid');
 });
 
-test('a cancelled payment leaves the mall page unpaid', async ({ phone, server }) => {
+test('a cancelled payment leaves the mall page unpaid and offers to pay again', async ({ phone, server }) => {
   await openAccountTab(phone);
   await phone.getByText('注册/登录').click();
   await signInByPhone(phone, server, '13500135001');
@@ -42,6 +45,14 @@ test('a cancelled payment leaves the mall page unpaid', async ({ phone, server }
   await expect(phone.getByText('模拟微信支付')).toHaveCount(0);
   await expect(mall.getByText(/订单已创建/)).toBeVisible();
   await expect(mall.getByText(/支付成功/)).toHaveCount(0);
+  await shoot(phone, 'web-mall-cancelled');
+
+  await mall.getByRole('button', { name: '重新支付' }).click();
+  await expect(phone.getByText('模拟微信支付')).toBeVisible();
+  await expect(phone.getByText('¥15.00')).toBeVisible();
+  await button(phone, '确认支付').click();
+  await expect(mall.getByText(/支付成功/)).toBeVisible();
+  await expect(mall.getByRole('button', { name: '重新支付' })).toHaveCount(0);
 });
 
 test('the privacy switch tells what it changed, and the about screen links the agreement', async ({

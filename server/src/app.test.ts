@@ -203,6 +203,15 @@ describe('mall', () => {
         })
       ).json();
     expect((await status(token)).ordSts).toBe('WAIT');
+    const sheet = async (prepayId: string) =>
+      (await server.app.inject({ method: 'POST', url: '/dev/wechat/order', payload: { prepayId } })).json();
+    expect(await sheet(order.payOrder.prepayId)).toMatchObject({
+      respCode: '0000',
+      ordNo: order.payOrder.ordNo,
+      goodsName: expect.stringMatching(/\S/),
+      payAmount: expect.stringMatching(/^\d+\.\d\d$/),
+    });
+    expect((await sheet('wx_unknown')).respCode).toBe('0404');
     await server.app.inject({ method: 'POST', url: '/dev/wechat/pay', payload: { prepayId: order.payOrder.prepayId } });
     expect((await status(token)).ordSts).toBe('PAID');
     const stranger = await server.signInBySms('13900139000');

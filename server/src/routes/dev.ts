@@ -45,13 +45,28 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     },
   );
 
+  const prepayBody = {
+    body: { type: 'object', properties: { prepayId: { type: 'string', maxLength: 64 } }, required: ['prepayId'] },
+  };
+
+  // What WeChat's own payment sheet shows the payer: the merchant's product and the amount, read from
+  // the prepaid order rather than taken from the page that asked for the payment.
+  app.post<{ Body: { prepayId: string } }>('/dev/wechat/order', { onRequest: refuseRemote, schema: prepayBody }, (request) => {
+    const order = ctx.mall.orderByPrepay(request.body.prepayId);
+    if (!order) return fail(RESP.notFound, '订单不存在');
+    return ok({
+      ordNo: order.ord_no,
+      goodsName: ctx.mall.goodsById(order.goods_id)?.name ?? '',
+      payAmount: (order.amount_fen / 100).toFixed(2),
+      ordSts: order.status,
+    });
+  });
+
   app.post<{ Body: { prepayId: string } }>(
     '/dev/wechat/pay',
     {
       onRequest: refuseRemote,
-      schema: {
-        body: { type: 'object', properties: { prepayId: { type: 'string', maxLength: 64 } }, required: ['prepayId'] },
-      },
+      schema: prepayBody,
     },
     (request) => {
       const order = ctx.mall.orderByPrepay(request.body.prepayId);

@@ -1,6 +1,6 @@
 import { installFakeApi, ok } from '../../pages/login/fakeApi';
 import { settle } from '../../pages/login/testing';
-import { byLabel, mount, press, unmount } from '../../widget/domTesting';
+import { bodyText, byLabel, mount, press, unmount } from '../../widget/domTesting';
 import { createSimulatedWechat, devServerOrigin } from './simulatedWechat';
 import type { WechatResponse } from './WechatSdk';
 
@@ -64,6 +64,25 @@ it('pays a confirmed order through the server and answers with its extra data', 
   await settle();
   expect(api.bodiesOf('dev/wechat/pay')).toEqual([{ prepayId: 'wx_1' }]);
   expect(answers).toEqual([{ kind: 'pay', errCode: 0, extData: 'T100' }]);
+});
+
+it('shows the product and amount that the server holds for the order being paid', async () => {
+  const api = installFakeApi({ 'dev/wechat/order': ok({ ordNo: 'T100', goodsName: '视频月卡', payAmount: '19.90' }) });
+  await sdk.pay(PAY);
+  await settle();
+  expect(api.bodiesOf('dev/wechat/order')).toEqual([{ prepayId: 'wx_1' }]);
+  expect(bodyText()).toContain('视频月卡');
+  expect(bodyText()).toContain('¥19.90');
+  expect(bodyText()).toContain('订单号 T100');
+});
+
+it('still offers an order whose details cannot be read, by its number alone', async () => {
+  installFakeApi({ 'dev/wechat/order': { respCode: '0404', respMsg: '订单不存在', goodsName: 'x', payAmount: '1' } });
+  await sdk.pay(PAY);
+  await settle();
+  expect(bodyText()).toContain('订单号 T100');
+  expect(bodyText()).not.toContain('¥');
+  expect(byLabel('确认支付')).toBeTruthy();
 });
 
 it.each([

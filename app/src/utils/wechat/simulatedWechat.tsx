@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GlobalData } from '../globalData';
@@ -96,7 +96,7 @@ export function createSimulatedWechat(): WechatSdk {
       showOverlay((close) => (
         <SimulatedSheet
           title="模拟微信支付"
-          message={`订单号 ${request.extData}`}
+          message={<PayOrderSummary prepayId={request.prepayId} ordNo={request.extData} />}
           okLabel="确认支付"
           cancelLabel="取消"
           onOk={() => {
@@ -115,6 +115,39 @@ export function createSimulatedWechat(): WechatSdk {
   };
 }
 
+type OrderSummary = { goodsName: string; payAmount: string };
+
+/** The product and amount of the order being paid, as WeChat's server would tell them. */
+function PayOrderSummary({ prepayId, ordNo }: { prepayId: string; ordNo: string }): ReactNode {
+  const theme = useTheme();
+  const [summary, setSummary] = useState<OrderSummary | undefined>();
+  useEffect(() => {
+    let isShown = true;
+    void postDev('dev/wechat/order', { prepayId }).then((answer) => {
+      const { goodsName, payAmount } = answer ?? {};
+      if (isShown && answer?.respCode === '0000' && typeof goodsName === 'string' && typeof payAmount === 'string') {
+        setSummary({ goodsName, payAmount });
+      }
+    });
+    return () => {
+      isShown = false;
+    };
+  }, [prepayId]);
+  return (
+    <>
+      {summary && (
+        <>
+          <Text style={[theme.text.body, styles.center]} numberOfLines={2}>
+            {summary.goodsName}
+          </Text>
+          <Text style={[styles.amount, styles.center, { color: theme.text.body.color }]}>¥{summary.payAmount}</Text>
+        </>
+      )}
+      <Text style={[theme.text.body, styles.center, { color: theme.unselected }]}>订单号 {ordNo}</Text>
+    </>
+  );
+}
+
 function SimulatedSheet({
   title,
   message,
@@ -124,7 +157,7 @@ function SimulatedSheet({
   onCancel,
 }: {
   title: string;
-  message: string;
+  message: ReactNode;
   okLabel: string;
   cancelLabel: string;
   onOk: () => void;
@@ -135,7 +168,9 @@ function SimulatedSheet({
     <View style={styles.backdrop}>
       <View accessibilityRole="alert" style={[styles.sheet, { backgroundColor: theme.dialogBackground }]}>
         <Text style={[theme.text.screenTitle, styles.center]}>{title}</Text>
-        <Text style={[theme.text.body, styles.center, styles.message]}>{message}</Text>
+        <View style={styles.message}>
+          {typeof message === 'string' ? <Text style={[theme.text.body, styles.center]}>{message}</Text> : message}
+        </View>
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
@@ -163,7 +198,8 @@ const styles = StyleSheet.create({
   },
   sheet: { borderTopLeftRadius: 14, borderTopRightRadius: 14, padding: 24, paddingBottom: 40 },
   center: { textAlign: 'center' },
-  message: { marginTop: 12, marginBottom: 24 },
+  message: { marginTop: 12, marginBottom: 24, gap: 6 },
+  amount: { fontSize: 32, fontWeight: '600', marginVertical: 4 },
   actions: { flexDirection: 'row', gap: 12 },
   button: {
     flex: 1,
