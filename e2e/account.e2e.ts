@@ -78,3 +78,23 @@ test('the privacy switch tells what it changed, and the about screen links the a
   await phone.getByText('用户协议', { exact: true }).click();
   await expect(phone.getByRole('heading', { name: '塔沃林用户协议' })).toBeVisible();
 });
+
+test('in a browser, 去评分 opens the official site and 推荐给好友 copies the link', async ({ phone, context, server }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  // The official site is outside this machine: the browser is answered here instead.
+  await context.route('https://tavolin.example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<title>塔沃林官网</title>' }),
+  );
+  await openAccountTab(phone);
+
+  const site = phone.waitForEvent('popup');
+  await button(phone, '去评分').click();
+  expect((await site).url()).toBe('https://tavolin.example.com/');
+
+  await button(phone, '推荐给好友').click();
+  await expect(phone.getByText('链接已复制，粘贴给好友即可')).toBeVisible();
+  await shoot(phone, 'account-share-copied');
+  expect(await phone.evaluate(() => navigator.clipboard.readText())).toBe(
+    '推荐给你塔沃林，记录你的互联网数字账单 https://tavolin.example.com/',
+  );
+});

@@ -1,5 +1,7 @@
+import { settings } from '../../config';
 import { LoginVo } from '../../model/LoginVo';
 import { GlobalData } from '../../utils/globalData';
+import * as toastModule from '../../utils/toast';
 import { byLabel, press, unmount } from '../../widget/domTesting';
 import { installFakeApi, ok } from '../login/fakeApi';
 import { byText, freshApp, hasText, mountStack, open, settle, stack } from '../login/testing';
@@ -80,4 +82,44 @@ it('signs out at once into the signed-out view', async () => {
   expect(hasText('退出登录')).toBe(false);
   expect(await GlobalData.isLogin()).toBe(false);
   expect(await GlobalData.getUserVo()).toBeUndefined();
+});
+
+describe('rating and sharing in a browser', () => {
+  const SITE = settings.officialSiteUrl;
+  beforeAll(() => expect(SITE).toMatch(/^https?:\/\//));
+
+  it('opens the official site for a rating, having no store to open', async () => {
+    const opened = jest.spyOn(window, 'open').mockReturnValue(null);
+    await openAccount();
+    await press(byLabel('去评分'));
+    await settle();
+    expect(opened).toHaveBeenCalledWith(SITE, expect.anything(), expect.anything());
+  });
+
+  it('copies the link and says so where the browser has no share sheet', async () => {
+    const writeText = jest.fn<Promise<void>, [string]>(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const toast = jest.spyOn(toastModule, 'showToast');
+    await openAccount();
+    await press(byLabel('推荐给好友'));
+    await settle();
+    expect(writeText).toHaveBeenCalledWith(`推荐给你塔沃林，记录你的互联网数字账单 ${SITE}`);
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(['链接已复制，粘贴给好友即可']);
+  });
+
+  it("hands the link to the browser's share sheet where there is one, and copies nothing", async () => {
+    const writeText = jest.fn<Promise<void>, [string]>(() => Promise.resolve());
+    const share = jest.fn<Promise<void>, [ShareData]>(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    try {
+      await openAccount();
+      await press(byLabel('推荐给好友'));
+      await settle();
+      expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: SITE }));
+      expect(writeText).not.toHaveBeenCalled();
+    } finally {
+      delete (navigator as { share?: unknown }).share;
+    }
+  });
 });

@@ -12,6 +12,7 @@ import { bus } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
+import { showToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
 import { FormCard } from '../../widget/FormRows';
 import { showAlertDialog } from '../../widget/showAlertDialog';
@@ -140,11 +141,23 @@ export function AccountPage(): ReactNode {
         ? `itms-apps://itunes.apple.com/app/id${settings.appStoreId}?action=write-review`
         : Platform.OS === 'android'
           ? `market://details?id=${ANDROID_APPLICATION_ID}`
-          : `https://play.google.com/store/apps/details?id=${ANDROID_APPLICATION_ID}`;
+          : // A browser has no store to rate in: the product's own site stands in for it.
+            settings.officialSiteUrl;
     Linking.openURL(address).catch((e: unknown) => LogUtils.log(`无法打开应用商店：${String(e)}`));
   };
 
   const _toShare = (): void => {
+    if (Platform.OS === 'web' && typeof navigator.share !== 'function') {
+      // Most browsers have no share sheet: the link goes on the clipboard, for the user to paste.
+      copyText(`${SHARE_TEXT} ${settings.officialSiteUrl}`).then(
+        () => showToast('链接已复制，粘贴给好友即可'),
+        (e: unknown) => {
+          LogUtils.log(`复制失败：${String(e)}`);
+          showToast('复制失败，请稍后重试');
+        },
+      );
+      return;
+    }
     Share.share(
       { title: SHARE_TEXT, message: SHARE_TEXT, url: settings.officialSiteUrl },
       { dialogTitle: SHARE_TEXT, subject: SHARE_TEXT },
