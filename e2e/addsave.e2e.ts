@@ -15,10 +15,10 @@ function dayText(offsetMonths: number): string {
 
 async function signIn(page: Page, server: Server, mblNo: string): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('button', { name: '添加会员' }).click();
   await signInByPhone(page, server, mblNo);
   await button(page, '关闭').click();
-  await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '添加会员' })).toBeVisible();
 }
 
 /** Until the sheet has slid up all the way and nothing animates: a row tapped mid-slide misses. */
@@ -61,7 +61,7 @@ test('a catalogue service is recorded from its card with an amount, another curr
   server,
 }) => {
   await signIn(phone, server, '13600136201');
-  await phone.getByRole('button', { name: 'Add' }).click();
+  await phone.getByRole('button', { name: '添加会员' }).click();
   await tab(phone, '文娱').click();
   await expect(tab(phone, '文娱')).toHaveAttribute('aria-selected', 'true');
   await inPlace(phone, '2');
@@ -101,12 +101,12 @@ test('a catalogue service is recorded from its card with an amount, another curr
 
   // Back on the home screen, the holdings have reloaded with the new membership.
   await expect(holding(phone, '买断的那个')).toBeVisible();
-  await expect(phone.getByRole('button', { name: 'Add' })).toBeVisible();
+  await expect(phone.getByRole('button', { name: '添加会员' })).toBeVisible();
 });
 
 test('a custom service is recorded with its own name, category and colour', async ({ phone, server }) => {
   await signIn(phone, server, '13600136202');
-  await phone.getByRole('button', { name: 'Add' }).click();
+  await phone.getByRole('button', { name: '添加会员' }).click();
   await expect(tab(phone, '影音')).toBeVisible();
   await button(phone, '自定义会员').click();
 

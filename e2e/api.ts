@@ -36,10 +36,10 @@ export async function userElsewhere(page: Page, server: Server, mblNo: string): 
 /** Opens the app, signs in from the home add button, declines the WeChat binding, and answers the stored token. */
 export async function signInFromHome(page: Page, server: Server, mblNo: string): Promise<string> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('button', { name: '添加会员' }).click();
   await signInByPhone(page, server, mblNo);
   await button(page, '关闭').click();
-  await expect(page.getByRole('button', { name: 'Add' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '添加会员' })).toBeVisible();
   const token = await page.evaluate(() => localStorage.getItem('tokenId'));
   expect(token).toBeTruthy();
   return token as string;

@@ -22,7 +22,7 @@ test('the catalogue lists each category, marks what the user holds, and its sear
   const token = await signInFromHome(phone, server, '13600136101');
   await addMembership(apiFor(phone, server, token), '1', { startDays: -1, expiryDays: 29 });
 
-  await phone.getByRole('button', { name: 'Add' }).click();
+  await phone.getByRole('button', { name: '添加会员' }).click();
   await expect(phone.getByRole('heading', { name: '添加付费会员' })).toBeVisible();
   await expect(tab(phone, '影音')).toHaveAttribute('aria-selected', 'true');
   await expect(serviceCard(phone, '星幕视频').getByTestId('mark-ok')).toBeVisible();
@@ -78,7 +78,7 @@ test('the catalogue lists each category, marks what the user holds, and its sear
 
 test('the custom entry opens the add form', async ({ phone, server }) => {
   await signInFromHome(phone, server, '13600136102');
-  await phone.getByRole('button', { name: 'Add' }).click();
+  await phone.getByRole('button', { name: '添加会员' }).click();
   await expect(tab(phone, '影音')).toBeVisible();
   const categories = phone.waitForRequest((r) => r.url().endsWith('/cnt/queryAllSubServiceTypeList'));
   await button(phone, '自定义会员').click();

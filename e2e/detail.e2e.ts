@@ -57,6 +57,6 @@ test('a membership opens from its card, is edited, shows who else holds it and t
   await expect(phone.getByText(new RegExp(`^你确定删除会员“.*${vipName}”吗？$`))).toBeVisible();
   await shoot(phone, 'detail-delete');
   await button(phone, '确定').click();
-  await expect(button(phone, 'Add')).toBeVisible();
+  await expect(button(phone, '添加会员')).toBeVisible();
   await expect(holdings(phone).getByText('只给自己', { exact: true })).toHaveCount(0);
 });

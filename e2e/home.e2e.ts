@@ -4,7 +4,7 @@ import { shotPath, test } from './fixtures';
 import { button, field, smsCodeFor } from './signin';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const addButton = (page: Page) => page.getByRole('button', { name: 'Add' });
+const addButton = (page: Page) => page.getByRole('button', { name: '添加会员' });
 const navIcon = (page: Page, i: number) => page.getByTestId(`nav-icon-${i}`).locator('img');
 
 test('starts on 有什么 with three tabs, and only 有什么 offers the add button', async ({ phone }) => {

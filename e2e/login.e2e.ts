@@ -33,7 +33,7 @@ test('signs in with a phone number and the code from the outbox, and signs out',
 
 test('shows the SMS screen with its countdown', async ({ phone }) => {
   await phone.goto('/');
-  await button(phone, 'Add').click();
+  await button(phone, '添加会员').click();
   await field(phone, '请输入手机号码').fill('13900139000');
   await button(phone, '获取验证码').click();
   await button(phone, '确定').click();
@@ -99,7 +99,7 @@ test('binding a WeChat that has its own account opens the merge, and the merge s
 
 test('the agreement and privacy links open their pages with their titles', async ({ phone }) => {
   await phone.goto('/');
-  await button(phone, 'Add').click();
+  await button(phone, '添加会员').click();
   await phone.getByText('《用户协议》').click();
   await expect(phone.getByRole('heading', { name: '塔沃林用户协议' })).toBeVisible();
   await shoot(phone, 'web-agreement');

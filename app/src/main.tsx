@@ -1,3 +1,4 @@
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import {
   DarkTheme,
   DefaultTheme,
@@ -82,6 +83,12 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// On web the library draws the back button and names it in English ("…, back"); on phones the
+// header's back button is the platform's own.
+function webBackButton({ canGoBack, ...props }: HeaderBackButtonProps & { canGoBack?: boolean }): ReactNode {
+  return canGoBack ? <HeaderBackButton {...props} accessibilityLabel="返回" /> : null;
+}
+
 export function MyApp(): ReactNode {
   const theme = useTheme();
   const isDark = ThemeUntils.isDarkMode(theme);
@@ -115,6 +122,7 @@ export function MyApp(): ReactNode {
             headerTitleAlign: 'center',
             headerTintColor: theme.text.body.color,
             headerBackButtonDisplayMode: 'minimal',
+            ...(Platform.OS === 'web' && { headerLeft: webBackButton }),
             contentStyle: { backgroundColor: theme.background },
           }}
         >
@@ -212,7 +220,7 @@ export function MyHomePage(): ReactNode {
 
 function AddButton({ onPress }: { onPress: () => void }): ReactNode {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Add" onPress={onPress} style={styles.add}>
+    <Pressable accessibilityRole="button" accessibilityLabel="添加会员" onPress={onPress} style={styles.add}>
       <LinearGradient colors={ADD_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.addFill}>
         <Text style={styles.plus}>+</Text>
       </LinearGradient>
