@@ -84,6 +84,13 @@ export function userQueries(db: Db, { onRemoved = () => {}, changed = () => {} }
      WHERE u.privacy = 'A' AND u.id <> ?`,
   );
 
+  // Through the (user_id) and (service_id, user_id) indexes: one probe per service the viewer holds.
+  const sharesService = db.prepare<[number, number], { shared: number }>(
+    `SELECT EXISTS (SELECT 1 FROM memberships mine
+                    JOIN memberships theirs ON theirs.service_id = mine.service_id AND theirs.user_id = ?
+                    WHERE mine.user_id = ?) AS shared`,
+  );
+
   const written = (id: number): void => {
     userCache.delete(id);
     changed();
@@ -145,6 +152,8 @@ export function userQueries(db: Db, { onRemoved = () => {}, changed = () => {} }
     holders: (serviceId: number, viewerId: number, limit: number, offset: number): PublicUserRow[] =>
       holders.all(serviceId, viewerId, limit, offset),
     holderCount: (serviceId: number, viewerId: number): number => holderCount.get(serviceId, viewerId)?.n ?? 0,
+    /** The two users hold at least one service in common. */
+    shareAService: (userId: number, otherUserId: number): boolean => sharesService.get(otherUserId, userId)?.shared === 1,
   };
 }
 

@@ -340,12 +340,35 @@ describe('co-subscribers and privacy', () => {
 
   it('shows another visible user\'s profile with figures and memberships, without the phone number', async () => {
     const [other] = await holders(1);
+    await addCatalogueMembership(server, token);
     const otherId = (await server.post('usr/queryUserInfo', {}, other ?? '')).userVo.userId;
     const answer = await server.post('usr/queryOtherUserInfo', { userId: otherId }, token);
     expect(answer.respCode).toBe('0000');
     expect(answer.otherUserVo).toMatchObject({ userId: otherId, usrPayCount: '1', usrYearPay: '15.00' });
     expect(answer.otherUserVo).not.toHaveProperty('userMblNo');
     expect(answer.vipInstVoList).toHaveLength(1);
+  });
+
+  it('answers for a user who holds none of the caller\'s services as for an id that does not exist', async () => {
+    const unknown = await server.post('usr/queryOtherUserInfo', { userId: '999999' }, token);
+    expect(unknown).toMatchObject({ respCode: '0404' });
+    const [visible, hidden] = await holders(2);
+    await server.post('usr/updateSubPrivacy', { privacyStr: 'N' }, hidden ?? '');
+    const idOf = async (other: string | undefined) => (await server.post('usr/queryUserInfo', {}, other ?? '')).userVo.userId;
+    const ids = [await idOf(visible), await idOf(hidden)];
+    // The caller holds another service: neither the profile nor its privacy may show.
+    await addCatalogueMembership(server, token, {}, '2');
+    for (const userId of ids) {
+      expect(await server.post('usr/queryOtherUserInfo', { userId }, token)).toEqual(unknown);
+    }
+    await addCatalogueMembership(server, token);
+    expect((await server.post('usr/queryOtherUserInfo', { userId: ids[0] }, token)).respCode).toBe('0000');
+    expect((await server.post('usr/queryOtherUserInfo', { userId: ids[1] }, token)).respCode).toBe('0405');
+  });
+
+  it('always shows the caller their own profile', async () => {
+    const ownId = (await server.post('usr/queryUserInfo', {}, token)).userVo.userId;
+    expect((await server.post('usr/queryOtherUserInfo', { userId: ownId }, token)).respCode).toBe('0000');
   });
 });
 

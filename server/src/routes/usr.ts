@@ -141,7 +141,11 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     { auth: 'required', properties: { userId: str(20) }, required: ['userId'] },
     ({ body, user, origin }) => {
       const target = /^\d{1,15}$/.test(body.userId) ? ctx.users.byId(Number(body.userId)) : undefined;
-      if (!target) return fail(RESP.notFound, '用户不存在');
+      // A profile is reached from the holders of a service one holds; any other id could be
+      // counted through, so it is answered as an id that does not exist.
+      if (!target || (target.id !== user.id && !ctx.users.shareAService(user.id, target.id))) {
+        return fail(RESP.notFound, '用户不存在');
+      }
       if (target.id !== user.id) {
         if (user.privacy === 'N') return fail(RESP.privacy, '您已开启隐私开关，无法查看他人的订阅');
         if (target.privacy === 'N') return fail(RESP.privacy, '该用户已开启隐私保护策略');
