@@ -13,6 +13,8 @@ export default tseslint.config(
       'bench/baseline/**',
       'bench/out/**',
       'data/**',
+      'server/dist/**',
+      'server/dist-test/**',
       'test-results/**',
       'e2e/out/**',
       'app/babel.config.js',

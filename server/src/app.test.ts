@@ -8,7 +8,13 @@ import { inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { addCatalogueMembership, startTestServer, type TestServer } from './testServer.js';
+import {
+  addCatalogueMembership,
+  PRODUCTION_ENV,
+  productionOptions,
+  startTestServer,
+  type TestServer,
+} from './testServer.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -118,7 +124,7 @@ describe('development endpoints', () => {
 
   it('do not exist in production mode', async () => {
     await server.close();
-    server = await startTestServer({ mode: 'production' });
+    server = await startTestServer(productionOptions());
     const outbox = await server.app.inject({ method: 'GET', url: '/dev/outbox?mblNo=13800138000' });
     const authorize = await server.app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: {} });
     expect([outbox.statusCode, authorize.statusCode]).toEqual([404, 404]);
@@ -290,7 +296,7 @@ async function withStartedServer(
 
 describe('the server as started', () => {
   it('logs each answered request on standard error, through to its shutdown', async () => {
-    await withStartedServer({ MODE: 'production', LOG_LEVEL: 'info' }, async ({ child, base }) => {
+    await withStartedServer({ ...PRODUCTION_ENV, LOG_LEVEL: 'info' }, async ({ child, base }) => {
       let stderr = '';
       child.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
       const keys = ['a', 'b', 'c'];

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import Fastify, {
@@ -40,12 +41,16 @@ export type BuildServerOptions = {
   readonly logLevel?: string;
   /** Where log lines go: standard error when not given. */
   readonly logStream?: DestinationStream;
+  /** Required in production; development falls back to the development outbox. */
   readonly sms?: SmsProvider;
-  readonly wechat?: WeChatProvider;
+  /** Required in production; null switches WeChat sign-in off. Development falls back to its stand-in. */
+  readonly wechat?: WeChatProvider | null;
   readonly smsLimits?: Partial<SmsLimits>;
   readonly rateLimits?: Partial<SignInRateLimits>;
-  /** When set, every address in answers starts with it instead of the request's own origin. */
+  /** When set, every address in answers starts with it instead of the request's own origin; required in production. */
   readonly publicOrigin?: string;
+  /** Origins of the app's web pages that may call the API from elsewhere (cross-origin). */
+  readonly appOrigins?: readonly string[];
   /** Prints development SMS codes on stdout; on by default in development mode. */
   readonly printDevSms?: boolean;
   readonly requestTimeoutMs?: number;
@@ -126,17 +131,27 @@ function isApiRequest(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/') || request.url.startsWith('/mall/api/') || request.url.startsWith('/dev/');
 }
 
-const LOCAL_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/;
+// The web app's own development server (`npm run web`) is on this port of the same machine.
+const DEVELOPMENT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/** Production serves real people only through real providers: what is missing is named. */
+function checkProduction(options: BuildServerOptions): void {
+  const missing = [
+    ...(options.sms ? [] : ['an SMS provider']),
+    ...(options.wechat === undefined ? ['a WeChat sign-in provider (or WeChat sign-in switched off)'] : []),
+    ...(options.publicOrigin ? [] : ['a public origin']),
+  ];
+  if (missing.length > 0) throw new Error(`production needs ${missing.join(', ')}`);
+}
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const mode: Mode = options.mode ?? 'development';
   const now = options.now ?? Date.now;
+  if (mode === 'production') checkProduction(options);
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, 'tavolin.db'));
-  const devSms = options.sms
-    ? null
-    : createDevelopmentSms({ print: options.printDevSms ?? mode === 'development', now });
-  const devWeChat = options.wechat ? null : createDevelopmentWeChat({ now });
+  const devSms = options.sms ? null : createDevelopmentSms({ print: options.printDevSms ?? true, now });
+  const devWeChat = options.wechat === undefined ? createDevelopmentWeChat({ now }) : null;
   const ctx: ServerContext = {
     mode,
     db,
@@ -146,10 +161,12 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     secret: loadSecret(options.dataDir),
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     sms: options.sms ?? (devSms as SmsProvider),
-    wechat: options.wechat ?? (devWeChat as WeChatProvider),
+    wechat: options.wechat === undefined ? (devWeChat as WeChatProvider) : options.wechat,
     devSms,
     devWeChat,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, '') ?? null,
+    // No payment provider is built in yet: only development's stand-in takes payments.
+    canTakePayments: mode === 'development',
     payAppId: 'wx0000000000000000',
     payPartnerId: '1900000000',
   };
@@ -196,22 +213,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     else jsonParser(request, text, done);
   });
 
-  if (mode === 'development') {
-    // The web app's own development server runs on another local port.
-    app.addHook('onRequest', async (request, reply) => {
-      const origin = request.headers.origin;
-      if (typeof origin !== 'string' || !LOCAL_ORIGIN.test(origin)) return;
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        await reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'content-type')
-          .header('access-control-max-age', '600')
-          .send();
-      }
-    });
-  }
+  const appOrigins = new Set(
+    options.appOrigins ?? (mode === 'development' ? DEVELOPMENT_APP_ORIGINS : ctx.publicOrigin ? [ctx.publicOrigin] : []),
+  );
+  await app.register(cors, {
+    // Any other page, another local port included, gets no answer it can read.
+    origin: (origin, callback) => callback(null, origin !== undefined && appOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type'],
+    maxAge: 600,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -54,6 +54,7 @@ export async function requestSmsCode(
   ctx: ServerContext,
   mblNo: string,
   purpose: SmsPurpose,
+  onDeliveryFailure?: (error: unknown) => void,
 ): Promise<{ smsCodeId: string } | Envelope> {
   const now = ctx.now();
   const limits = ctx.smsLimits;
@@ -68,8 +69,10 @@ export async function requestSmsCode(
   const smsCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx.auth.insertCode(smsCodeId, mblNo, purpose, codeHash(ctx, smsCodeId, mblNo, purpose, smsCode), now, now + limits.validityMs);
   try {
-    await ctx.sms.send({ mblNo, smsCode, smsType: purpose, smsCodeId });
-  } catch {
+    const validMinutes = Math.round(limits.validityMs / 60_000);
+    await ctx.sms.send({ mblNo, smsCode, smsType: purpose, smsCodeId, validMinutes });
+  } catch (error) {
+    onDeliveryFailure?.(error);
     ctx.auth.dropCode(smsCodeId);
     return fail(RESP.smsDelivery, '短信发送失败，请稍后再试');
   }

@@ -34,10 +34,13 @@ export type ServerContext = {
   readonly secret: Buffer;
   readonly smsLimits: SmsLimits;
   readonly sms: SmsProvider;
-  readonly wechat: WeChatProvider;
+  /** Null when WeChat sign-in is switched off. */
+  readonly wechat: WeChatProvider | null;
   readonly devSms: DevelopmentSmsProvider | null;
   readonly devWeChat: DevelopmentWeChatProvider | null;
   readonly publicOrigin: string | null;
+  /** A payment provider stands behind the mall's orders. */
+  readonly canTakePayments: boolean;
   readonly payAppId: string;
   readonly payPartnerId: string;
   /** Rises with every write to users, memberships and their services: answers kept from before are stale. */

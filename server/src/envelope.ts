@@ -17,6 +17,7 @@ export const RESP = {
   wxAuth: '0313',
   notFound: '0404',
   privacy: '0405',
+  paymentsOff: '0406',
   tooManyRequests: '0429',
   busy: '0503',
   internal: '0500',

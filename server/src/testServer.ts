@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildServerOptions, contextOf } from './app.js';
 import type { ServerContext } from './context.js';
+import { createDevelopmentSms, type DevelopmentSmsProvider } from './providers/sms.js';
 
 export type Answer = { respCode: string; respMsg: string } & Record<string, any>;
 
@@ -29,6 +30,29 @@ export type TestServer = {
   wxCode(openId?: string): Promise<string>;
   close(): Promise<void>;
 };
+
+/** Every setting a production start needs, none of them real: nothing is sent to these. */
+export const PRODUCTION_ENV: Readonly<Record<string, string>> = {
+  MODE: 'production',
+  PUBLIC_URL: 'https://tavolin.example',
+  TENCENT_SMS_SECRET_ID: 'AKIDtestsecretid',
+  TENCENT_SMS_SECRET_KEY: 'test-secret-key-never-logged',
+  TENCENT_SMS_SDK_APP_ID: '1400000000',
+  TENCENT_SMS_SIGN_NAME: '塔沃林',
+  TENCENT_SMS_TEMPLATE_ID: '100000',
+  WECHAT_APP_ID: 'wxtestappid',
+  WECHAT_APP_SECRET: 'test-wechat-secret-never-logged',
+};
+
+/** A production server's options, with an SMS provider that keeps what it sends where `lastCode` reads it. */
+export function productionOptions(): Partial<BuildServerOptions> {
+  return {
+    mode: 'production',
+    sms: createDevelopmentSms({ print: false, now: Date.now }),
+    wechat: null,
+    publicOrigin: 'https://tavolin.example',
+  };
+}
 
 /** Noon in Shanghai on the given day. */
 export const shanghaiNoon = (year: number, month: number, day: number): number => Date.UTC(year, month - 1, day, 4, 0, 0);
@@ -66,7 +90,8 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
   };
 
   const lastCode = (mblNo: string) => {
-    const entry = ctx.devSms?.outbox(mblNo)[0];
+    const outbox = ctx.devSms ?? ('outbox' in ctx.sms ? (ctx.sms as DevelopmentSmsProvider) : null);
+    const entry = outbox?.outbox(mblNo)[0];
     if (!entry) throw new Error(`no code was sent to ${mblNo}`);
     return { smsCode: entry.smsCode, smsCodeId: entry.smsCodeId };
   };

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 
 export type WeChatIdentity = {
   readonly openId: string;
+  /** The same person across the apps of one open platform account, when WeChat tells it. */
+  readonly unionId: string | null;
   readonly nickName: string;
   readonly headImageUrl: string | null;
 };
@@ -41,7 +43,7 @@ export function createDevelopmentWeChat(options: { readonly now: () => number })
       const entry = codes.get(wxCode);
       codes.delete(wxCode);
       if (!entry || entry.expiresAt < options.now()) return Promise.resolve(null);
-      return Promise.resolve({ openId: entry.openId, nickName: nickNameOf(entry.openId), headImageUrl: null });
+      return Promise.resolve({ openId: entry.openId, unionId: null, nickName: nickNameOf(entry.openId), headImageUrl: null });
     },
   };
 }

@@ -55,6 +55,7 @@ export function registerMallRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const goodsId = readId(request.body.goodsId);
       const goods = goodsId === null ? undefined : ctx.mall.goodsById(goodsId);
       if (!goods) return fail(RESP.notFound, '商品不存在或已下架');
+      if (!ctx.canTakePayments) return fail(RESP.paymentsOff, '暂未开通支付，无法下单');
       const now = ctx.now();
       const unsigned = {
         appId: ctx.payAppId,

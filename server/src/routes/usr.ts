@@ -24,6 +24,13 @@ export function pubParamVo(param: PubParamRow, origin: string): Record<string, s
   };
 }
 
+/** A parameter as stored, except where this server's own settings decide it. */
+function publicParam(ctx: ServerContext, key: string): PubParamRow | undefined {
+  const param = ctx.mall.param(key);
+  if (param && key === 'IOS_SHOW_WXLOGIN_FLAG' && !ctx.wechat) return { ...param, value: 'N' };
+  return param;
+}
+
 export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const listCache = new BoundedCache<string, { version: number; answer: PreparedJson }>(LIST_CACHE_ENTRIES);
   endpoint(app, ctx, 'usr/queryUserInfo', { auth: 'required' }, ({ user }) => ok({ userVo: ownUserVo(ctx, user) }));
@@ -56,7 +63,7 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     'usr/queryPubParam',
     { auth: 'none', properties: { paramKey: str(64) }, required: ['paramKey'] },
     ({ body, origin }) => {
-      const param = ctx.mall.param(body.paramKey);
+      const param = publicParam(ctx, body.paramKey);
       if (!param) return fail(RESP.notFound, '参数不存在');
       return ok({ pubParamVo: pubParamVo(param, origin) });
     },
@@ -82,7 +89,7 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const rows = ctx.memberships.byExpiry(user.id, range.from, range.to);
       // Expired ones read best with the most recently expired first.
       if (body.vipInstSts === 'E') rows.reverse();
-      const param = body.paramKey === undefined ? undefined : ctx.mall.param(body.paramKey);
+      const param = body.paramKey === undefined ? undefined : publicParam(ctx, body.paramKey);
       const answer = new PreparedJson(
         Buffer.from(
           JSON.stringify(

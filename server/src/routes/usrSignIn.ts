@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { consumeSmsCode, isMobileNumber, issueToken, maskMobile, requestSmsCode } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import type { SmsPurpose } from '../db/auth.js';
 import type { UserRow } from '../db/users.js';
 import { type Envelope, fail, MSG, ok, RESP } from '../envelope.js';
+import { SmsDeliveryError } from '../providers/sms.js';
+import type { WeChatIdentity } from '../providers/wechat.js';
 import { displayName, ownUserVo } from '../views.js';
 import { WrongTriesByAddress } from '../wrongTries.js';
 import { endpoint, nullableStr, str } from './api.js';
@@ -51,6 +53,19 @@ function conflict(ctx: ServerContext, user: UserRow, other: UserRow, respCode: s
 
 type SmsBody = { mblNo: string; smsCode: string; smsCodeId?: string | null };
 
+export const WECHAT_OFF_MESSAGE = '暂不支持微信登录，请使用手机号登录';
+
+/** The identity behind a WeChat code, or the refusal to answer. */
+async function weChatIdentity(ctx: ServerContext, request: FastifyRequest, wxCode: string): Promise<WeChatIdentity | Envelope> {
+  if (!ctx.wechat) return fail(RESP.wxAuth, WECHAT_OFF_MESSAGE);
+  try {
+    return (await ctx.wechat.exchangeCode(wxCode)) ?? fail(RESP.wxAuth, '微信授权失败，请重试');
+  } catch (error) {
+    request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'wechat sign-in failed');
+    return fail(RESP.wxAuth, '微信服务暂时不可用，请稍后再试');
+  }
+}
+
 export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, limits: SignInRateLimits): void {
   const smsFields = { mblNo: str(20), smsCode: str(10), smsCodeId: nullableStr(64) };
   const wrongTries = new WrongTriesByAddress(ctx.smsLimits.maxWrongTriesPerAddress, ctx.now);
@@ -71,7 +86,12 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
         if (!user) return fail(RESP.notSignedIn, MSG.notSignedIn);
         if (user.mbl_no !== null) return fail(RESP.bindRefused, '当前账号已绑定手机号');
       }
-      const result = await requestSmsCode(ctx, body.mblNo, body.smsType);
+      const result = await requestSmsCode(ctx, body.mblNo, body.smsType, (error) =>
+        request.log.warn(
+          { mblNo: maskMobile(body.mblNo), reason: error instanceof SmsDeliveryError ? error.reason : 'provider failed' },
+          'sms code not delivered',
+        ),
+      );
       if ('respCode' in result) return result;
       request.log.info({ mblNo: maskMobile(body.mblNo), smsType: body.smsType }, 'sms code sent');
       return ok({ smsCodeId: result.smsCodeId });
@@ -120,9 +140,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
     ctx,
     'usr/loginByWx',
     { auth: 'none', properties: { wxCode: str(128) }, required: ['wxCode'], rateLimitPerMinute: limits.signInPerMinute },
-    async ({ body }) => {
-      const identity = await ctx.wechat.exchangeCode(body.wxCode);
-      if (!identity) return fail(RESP.wxAuth, '微信授权失败，请重试');
+    async ({ body, request }) => {
+      const identity = await weChatIdentity(ctx, request, body.wxCode);
+      if ('respCode' in identity) return identity;
       const existing = ctx.users.byOpenId(identity.openId);
       const userId = existing
         ? existing.id
@@ -144,9 +164,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
     ctx,
     'usr/bindingWxUser',
     { auth: 'required', properties: { wxCode: str(128) }, required: ['wxCode'], rateLimitPerMinute: limits.signInPerMinute },
-    async ({ body, user }) => {
-      const identity = await ctx.wechat.exchangeCode(body.wxCode);
-      if (!identity) return fail(RESP.wxAuth, '微信授权失败，请重试');
+    async ({ body, user, request }) => {
+      const identity = await weChatIdentity(ctx, request, body.wxCode);
+      if ('respCode' in identity) return identity;
       const current = ctx.users.byId(user.id);
       if (!current) return fail(RESP.notSignedIn, MSG.notSignedIn);
       if (current.wx_open_id === identity.openId) return ok({ userVoList: [] });

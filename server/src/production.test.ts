@@ -1,0 +1,184 @@
+import { type ChildProcessByStdio, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildServer } from './app.js';
+import { WECHAT_OFF_MESSAGE } from './routes/usrSignIn.js';
+import { readSettings, SettingsError } from './settings.js';
+import { PRODUCTION_ENV, productionOptions, startTestServer } from './testServer.js';
+
+const SECRETS = [PRODUCTION_ENV.TENCENT_SMS_SECRET_KEY ?? '', PRODUCTION_ENV.WECHAT_APP_SECRET ?? ''];
+
+const problemsOf = (env: Record<string, string>): string => {
+  try {
+    readSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.message;
+    throw error;
+  }
+  return '';
+};
+
+describe('production settings', () => {
+  it('names every missing setting', () => {
+    expect(problemsOf({ MODE: 'production' })).toBe(
+      'production needs PUBLIC_URL, TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, ' +
+        'TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID, WECHAT_APP_ID, WECHAT_APP_SECRET',
+    );
+  });
+
+  it.each([
+    ['an empty SMS key', { TENCENT_SMS_SECRET_KEY: ' ' }, 'production needs TENCENT_SMS_SECRET_KEY'],
+    ['a WeChat sign-in without its secret', { WECHAT_APP_SECRET: '' }, 'production needs WECHAT_APP_SECRET'],
+    ['a public address with a path', { PUBLIC_URL: 'https://tavolin.example/app' }, 'PUBLIC_URL must be an origin'],
+    ['a public address without a scheme', { PUBLIC_URL: 'tavolin.example' }, 'PUBLIC_URL must be an origin'],
+    ['an unknown mode', { MODE: 'staging' }, 'MODE must be "development" or "production"'],
+    ['an unknown WeChat switch', { WECHAT_SIGN_IN: 'no' }, 'WECHAT_SIGN_IN must be "on" or "off"'],
+    ['an app origin that is not one', { APP_ORIGINS: 'https://a.example, ftp://b.example' }, 'APP_ORIGINS must be an origin'],
+  ])('refuses %s, naming it and no secret', (_case, changes, problem) => {
+    const message = problemsOf({ ...PRODUCTION_ENV, ...changes });
+    expect(message).toContain(problem);
+    for (const secret of SECRETS) expect(message).not.toContain(secret);
+  });
+
+  it('needs no WeChat settings with WeChat sign-in off', () => {
+    const { WECHAT_APP_ID: _id, WECHAT_APP_SECRET: _secret, ...env } = PRODUCTION_ENV;
+    const settings = readSettings({ ...env, WECHAT_SIGN_IN: 'off' });
+    expect(settings.options.wechat).toBeNull();
+    expect(settings.options.sms).toBeDefined();
+  });
+
+  it('builds the real providers and the public origin from complete settings', () => {
+    const { options } = readSettings({ ...PRODUCTION_ENV, PUBLIC_URL: 'https://tavolin.example/' });
+    expect(options).toMatchObject({ mode: 'production', publicOrigin: 'https://tavolin.example' });
+    expect(options.sms).toBeDefined();
+    expect(options.wechat).toBeDefined();
+  });
+
+  it('keeps the development providers in development', () => {
+    const { options } = readSettings({});
+    expect(options.mode).toBe('development');
+    expect(options.sms).toBeUndefined();
+    expect(options.wechat).toBeUndefined();
+  });
+
+  it('refuses to build a production server that would pretend to deliver', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-prod-'));
+    try {
+      await expect(buildServer({ dataDir, mode: 'production', wechat: null, publicOrigin: 'https://a.example' })).rejects.toThrow(
+        'production needs an SMS provider',
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('WeChat sign-in switched off', () => {
+  it('tells the app not to offer it, and refuses its endpoints', async () => {
+    const server = await startTestServer(productionOptions());
+    try {
+      const flag = await server.post('usr/queryPubParam', { paramKey: 'IOS_SHOW_WXLOGIN_FLAG' });
+      expect(flag.pubParamVo.paramValue).toBe('N');
+      expect(await server.post('usr/loginByWx', { wxCode: 'any' })).toMatchObject({ respCode: '0313', respMsg: WECHAT_OFF_MESSAGE });
+      const token = await server.signInBySms('13800138000');
+      expect((await server.post('usr/bindingWxUser', { wxCode: 'any' }, token)).respMsg).toBe(WECHAT_OFF_MESSAGE);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('leaves the flag as stored while WeChat sign-in is on', async () => {
+    const server = await startTestServer();
+    try {
+      const flag = await server.post('usr/queryPubParam', { paramKey: 'IOS_SHOW_WXLOGIN_FLAG' });
+      expect(flag.pubParamVo.paramValue).toBe('A');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the mall without a payment provider', () => {
+  it('refuses an order in production rather than show a payment that cannot happen', async () => {
+    const server = await startTestServer(productionOptions());
+    try {
+      const token = await server.signInBySms('13800138000');
+      const response = await server.app.inject({ method: 'POST', url: '/mall/api/order', payload: { token, goodsId: '1' } });
+      expect(response.json()).toEqual({ respCode: '0406', respMsg: '暂未开通支付，无法下单' });
+      expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+const serverDir = join(import.meta.dirname, '..');
+const compiled = join(serverDir, 'dist-test');
+
+type Started = { readonly child: ChildProcessByStdio<null, Readable, Readable>; readonly stderr: () => string };
+
+function startCompiled(env: Record<string, string>, dataDir: string): Started {
+  // Node alone, no loader: only compiled JavaScript can run this way.
+  const child = spawn(process.execPath, [join(compiled, 'main.js')], {
+    env: { PATH: process.env.PATH ?? '', PORT: '0', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+  return { child, stderr: () => stderr };
+}
+
+describe('the compiled server', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    execFileSync(process.execPath, [join(serverDir, 'build.mjs'), compiled], { stdio: 'pipe' });
+    dataDir = mkdtempSync(join(tmpdir(), 'tavolin-compiled-'));
+  }, 60_000);
+  afterAll(() => {
+    rmSync(compiled, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('refuses to start in production with a setting missing, and names it', async () => {
+    const { TENCENT_SMS_TEMPLATE_ID: _template, ...env } = PRODUCTION_ENV;
+    const { child, stderr } = startCompiled(env, dataDir);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr()).toBe('Tavolin server could not start: production needs TENCENT_SMS_TEMPLATE_ID\n');
+  });
+
+  it('starts in production with every setting, answers with the public origin and logs no secret', async () => {
+    const { child, stderr } = startCompiled({ ...PRODUCTION_ENV, LOG_LEVEL: 'info' }, dataDir);
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.once('exit', () => reject(new Error(`server exited: ${stderr()}`)));
+        child.stdout.on('data', (data: Buffer) => {
+          const match = /listening at (http:\/\/\S+\/)/.exec(data.toString());
+          if (match?.[1]) resolve(match[1]);
+        });
+      });
+      const response = await fetch(`${base}api/usr/queryPubParam`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ paramKey: 'ANDROID_APP_PROTROL_URL' }),
+      });
+      expect(((await response.json()) as { pubParamVo: { paramValue: string } }).pubParamVo.paramValue).toBe(
+        'https://tavolin.example/pages/agreement.html',
+      );
+      expect((await fetch(`${base}pages/agreement.html`)).status).toBe(200);
+      expect((await fetch(`${base}dev/outbox?mblNo=13800138000`)).status).toBe(404);
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      expect(stderr()).toContain('request completed');
+      for (const secret of SECRETS) expect(stderr()).not.toContain(secret);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+});
