@@ -105,5 +105,5 @@ test('the agreement and privacy links open their pages with their titles', async
   await shoot(phone, 'web-agreement');
   await phone.goBack();
   await phone.getByText('《隐私声明》').click();
-  await expect(phone.getByRole('heading', { name: '塔沃林隐私政策' })).toBeVisible();
+  await expect(phone.getByRole('heading', { name: '塔沃林隐私声明' })).toBeVisible();
 });

@@ -235,10 +235,18 @@ describe('mall', () => {
 describe('pages', () => {
   it.each([
     ['/pages/agreement.html', '塔沃林用户协议'],
-    ['/pages/privacy.html', '塔沃林隐私政策'],
+    ['/pages/privacy.html', '塔沃林隐私声明'],
   ])('serves %s titled %s', async (url, title) => {
     const response = await server.app.inject({ method: 'GET', url });
     expect(response.body).toContain(`<title>${title}</title>`);
+  });
+
+  it('names the privacy statement as the app does, and links it from the agreement', async () => {
+    const pages = await Promise.all(
+      ['/pages/agreement.html', '/pages/privacy.html'].map(async (url) => (await server.app.inject({ method: 'GET', url })).body),
+    );
+    for (const body of pages) expect(body).not.toContain('隐私政策');
+    expect(pages[0]).toContain('<a href="/pages/privacy.html">《隐私声明》</a>');
   });
 
   it('says the web app is not built when its folder is missing', async () => {

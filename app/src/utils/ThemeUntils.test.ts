@@ -32,3 +32,27 @@ describe('colour texts', () => {
     expect(colorToCss(0xc7252525)).toBe('rgba(37, 37, 37, 0.78)');
   });
 });
+
+describe('the switched-off track', () => {
+  // WCAG's relative luminance of an opaque "rgb(r, g, b)" colour.
+  const luminance = (cssColor: string): number => {
+    const m = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(cssColor);
+    if (!m) throw new Error(`not an opaque colour: ${cssColor}`);
+    const [r, g, b] = m.slice(1).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string): number => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ['light', ThemeUntils.themeLight],
+    ['dark', ThemeUntils.themeDark],
+  ])('stands out from the card it sits on in the %s theme, as a control must (3:1)', (_name, theme) => {
+    expect(contrast(theme.switchOffTrack, theme.card)).toBeGreaterThanOrEqual(3);
+  });
+});

@@ -11,6 +11,8 @@ export type Theme = {
   background: string;
   accent: string;
   divider: string;
+  /** The track of a switched-off switch: it must stand out from a card, which the divider does not. */
+  switchOffTrack: string;
   button: string;
   dialogBackground: string;
   unselected: string;
@@ -53,6 +55,7 @@ function makeLight(): Theme {
     background: css(0xfff6f8ff),
     accent: css(0xff3b63ff),
     divider: css(0x99eaeaea),
+    switchOffTrack: css(0xff939399),
     button: css(0xff385ef2),
     dialogBackground: css(0xffffffff),
     unselected: css(0x993c3c43),
@@ -74,6 +77,7 @@ function makeDark(): Theme {
     background: css(0xff1c1c1e),
     accent: css(0xff385ef2),
     divider: css(0x0dffffff),
+    switchOffTrack: css(0xff7c7c80),
     button: css(0xff385ef2),
     dialogBackground: css(0xff2c2c2e),
     unselected: css(0x8cffffff),

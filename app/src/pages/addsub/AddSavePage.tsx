@@ -1,7 +1,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ServiceVo } from '../../model/ServiceVo';
 import { backToHome, type RootStackParamList, useAppNavigation } from '../../navigation';
@@ -17,6 +17,7 @@ import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
 import { showDateScorllPicker } from '../../widget/showDatePicker';
 import { showIconPicker } from '../../widget/showIconPicker';
 import { showScorllPicker } from '../../widget/showScrollPicker';
+import { ThemedSwitch } from '../../widget/ThemedSwitch';
 import { AddSaveDiyItem } from './AddSaveDiy';
 import {
   type AddSaveForm,
@@ -247,17 +248,13 @@ export function AddSavePage(): ReactNode {
         </FormCard>
         <FormCard>
           <ValueRow key="autoPay" label="自动续费">
-            <Switch
+            <ThemedSwitch
               accessibilityLabel="自动续费"
               value={data.autoPayFlag === 'A'}
               onValueChange={(on) => {
                 data.autoPayFlag = on ? 'A' : 'N';
                 redraw();
               }}
-              trackColor={{ true: theme.accent, false: theme.divider }}
-              thumbColor="#fff"
-              // react-native-web colours the thumb of a switched-on switch separately.
-              {...(Platform.OS === 'web' ? { activeThumbColor: '#fff' } : {})}
             />
           </ValueRow>
           <FieldRow

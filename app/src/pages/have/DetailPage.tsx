@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceType } from '../../model/ServiceType';
 import { VoItem } from '../../model/VoItem';
@@ -17,6 +17,7 @@ import { showAlertDialog } from '../../widget/showAlertDialog';
 import { showDateScorllPicker } from '../../widget/showDatePicker';
 import { showIconPicker } from '../../widget/showIconPicker';
 import { showScorllPicker } from '../../widget/showScrollPicker';
+import { ThemedSwitch } from '../../widget/ThemedSwitch';
 import { pushScreen } from '../login/LoginWidgets';
 import { DetailDiyEditor } from './DetailDiyEditor';
 import {
@@ -232,16 +233,13 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
           <ValueRow label="付费周期" value={serviceCycleTips(s)} onPress={_showPickerCycle} />
           <ValueRow label="自动续费">
             <View style={styles.switchBox}>
-              <Switch
+              <ThemedSwitch
                 accessibilityLabel="自动续费"
                 value={f.autoPayFlag === 'A'}
                 onValueChange={(on) => {
                   state.current.formData.autoPayFlag = on ? 'A' : 'N';
                   redraw();
                 }}
-                trackColor={{ true: theme.accent, false: theme.divider }}
-                thumbColor="#fff"
-                {...(Platform.OS === 'web' ? { activeThumbColor: '#fff' } : {})}
               />
             </View>
           </ValueRow>

@@ -6,6 +6,7 @@ import type { UserVo } from '../../model/UserVo';
 import { GlobalData } from '../../utils/globalData';
 import { ImageWidget } from '../../utils/ImageWidget';
 import { type Color, colorToCss, useTheme } from '../../utils/ThemeUntils';
+import { ArrowIcon } from '../../widget/ArrowIcon';
 
 export const DELETE_RED = colorToCss(0xffcc1d1d);
 const DETAIL_BLUE = colorToCss(0xff375cf0);
@@ -83,6 +84,7 @@ export function PeopleStrip({
         {peopleNames(users)}
       </Text>
       <Text numberOfLines={1} style={[styles.count, { color: GREY }]}>{`等${subNumber ?? ''}人也添加了`}</Text>
+      <View style={styles.fill} />
       <Arrow />
     </Pressable>
   );
@@ -105,8 +107,11 @@ export function RenewalLine({ onPress }: { onPress: () => void }): ReactNode {
 }
 
 function Arrow(): ReactNode {
-  const theme = useTheme();
-  return <Text style={[styles.arrow, { color: theme.unselected }]}>›</Text>;
+  return (
+    <View style={styles.arrow}>
+      <ArrowIcon size={15} />
+    </View>
+  );
 }
 
 export function WideButton({
@@ -141,7 +146,8 @@ const styles = StyleSheet.create({
   names: { flexShrink: 1, fontSize: 14 },
   count: { fontSize: 14, marginLeft: 4, flexShrink: 0 },
   detail: { flex: 1, textAlign: 'right', fontSize: 14 },
-  arrow: { fontSize: 22, lineHeight: 24, marginLeft: 6 },
+  fill: { flex: 1 },
+  arrow: { marginLeft: 6 },
   button: {
     height: 50,
     marginHorizontal: 16,

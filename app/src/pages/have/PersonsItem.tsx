@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UserVo } from '../../model/UserVo';
 import { ImageWidget } from '../../utils/ImageWidget';
 import { useTheme } from '../../utils/ThemeUntils';
+import { ArrowIcon } from '../../widget/ArrowIcon';
 
 /** One co-subscriber: avatar, name, how many memberships they record. */
 export function PersonsItem({ userVo, onPress }: { userVo: UserVo; onPress: () => void }): ReactNode {
@@ -18,25 +19,30 @@ export function PersonsItem({ userVo, onPress }: { userVo: UserVo; onPress: () =
       <View style={styles.avatar}>
         <ImageWidget
           url={userVo.userHeadImageUrl}
-          width={36}
-          height={36}
+          width={AVATAR}
+          height={AVATAR}
           fit="cover"
           defaultImage="assets/images/logo_1.png"
         />
       </View>
+      {/* The gap is a margin: leading spaces vanish from a one-line text in a browser. */}
       <Text numberOfLines={1} style={[theme.text.body, styles.name]}>
-        {'    ' + (userVo.usrName ?? '')}
+        {userVo.usrName ?? ''}
       </Text>
       <Text style={[styles.count, { color: theme.unselected }]}>{`${userVo.usrScbCount ?? ''}个订阅`}</Text>
-      <Text style={[styles.arrow, { color: theme.unselected }]}>›</Text>
+      <View style={styles.arrow}>
+        <ArrowIcon size={15} />
+      </View>
     </Pressable>
   );
 }
 
+const AVATAR = 24;
+
 const styles = StyleSheet.create({
   row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  avatar: { width: 36, height: 36, borderRadius: 6, overflow: 'hidden' },
-  name: { flex: 1, marginLeft: 4 },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: 4, overflow: 'hidden' },
+  name: { flex: 1, marginLeft: 16 },
   count: { fontSize: 14, marginLeft: 8 },
-  arrow: { fontSize: 22, lineHeight: 24, marginLeft: 6 },
+  arrow: { marginLeft: 6 },
 });

@@ -105,12 +105,12 @@ function AccountRow({
   onChange: (value: boolean) => void;
 }): ReactNode {
   const theme = useTheme();
-  const label = `${'    '}${name ?? ''}`;
+  const label = name ?? '';
   return (
     <Pressable
       accessibilityRole="checkbox"
       aria-checked={checked}
-      accessibilityLabel={label.trim()}
+      accessibilityLabel={label}
       onPress={() => onChange(!checked)}
       style={[styles.row, { backgroundColor: theme.card }]}
     >
@@ -129,7 +129,8 @@ function AccountRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 16, borderRadius: 10, marginBottom: 12 },
   icon: { width: 28, height: 28 },
-  name: { flex: 1, fontSize: 16, marginLeft: 4 },
+  // A margin rather than leading spaces, which a browser drops from a one-line text.
+  name: { flex: 1, fontSize: 16, marginLeft: 16 },
   box: { width: 22, height: 22, borderRadius: 4, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   boxOn: { backgroundColor: LINK_BLUE, borderColor: LINK_BLUE },
   tick: { color: '#fff', fontSize: 14, lineHeight: 16, fontWeight: '700' },

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ImagePath, Images } from '../../utils/images';
 import { ImageWidget } from '../../utils/ImageWidget';
 import { useTheme } from '../../utils/ThemeUntils';
+import { ThemedSwitch } from '../../widget/ThemedSwitch';
 
 export type HeaderView = { title: string; subtitle: string; badge: ImagePath | undefined };
 
@@ -63,15 +64,7 @@ export function SwitchRow({
     <View style={styles.row}>
       <Image source={Images[icon]} style={styles.icon} />
       <Text style={[styles.label, { color: theme.text.body.color }]}>{label}</Text>
-      <Switch
-        accessibilityLabel={label.trim()}
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={{ true: theme.accent, false: theme.divider }}
-        thumbColor="#fff"
-        // react-native-web colours the thumb of a switched-on switch separately.
-        {...(Platform.OS === 'web' ? { activeThumbColor: '#fff' } : {})}
-      />
+      <ThemedSwitch accessibilityLabel={label.trim()} value={value} onValueChange={onValueChange} />
     </View>
   );
 }
