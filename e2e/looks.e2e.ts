@@ -100,11 +100,11 @@ test('a switched-off switch shows its track in both themes', async ({ phone, ser
   await tab(phone, '我的').click();
   const privacy = phone.getByRole('switch', { name: '隐私开关' });
   await expect(privacy).not.toBeChecked();
-  // The track is the first drawn part of the switch, before the thumb.
+  // The track is the first drawn part of the switch, before the thumb; its colour fades between themes.
   const track = (): Promise<string> =>
     privacy.evaluate((input) => getComputedStyle(input.parentElement?.firstElementChild as Element).backgroundColor);
-  expect(await track()).toBe('rgb(147, 147, 153)');
-  await inDark(phone, async () => expect(await track()).toBe('rgb(124, 124, 128)'));
+  await expect.poll(track).toBe('rgb(147, 147, 153)');
+  await inDark(phone, () => expect.poll(track).toBe('rgb(124, 124, 128)'));
   await shoot(phone, 'account-switches-off');
 });
 
