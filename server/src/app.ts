@@ -19,6 +19,8 @@ import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './co
 import { openDatabase } from './db/database.js';
 import { fail, MSG, RESP } from './envelope.js';
 import { TurnLogWriter } from './logWriter.js';
+import { createNoticeSender, type NoticeSender } from './noticeSender.js';
+import { createDevelopmentNotices, type NoticeProvider } from './providers/notices.js';
 import { createDevelopmentSms, type SmsProvider } from './providers/sms.js';
 import { createDevelopmentWeChat, type WeChatProvider } from './providers/wechat.js';
 import { registerCntRoutes } from './routes/cnt.js';
@@ -45,6 +47,10 @@ export type BuildServerOptions = {
   readonly sms?: SmsProvider;
   /** Required in production; null switches WeChat sign-in off. Development falls back to its stand-in. */
   readonly wechat?: WeChatProvider | null;
+  /** Delivers expiry notices; the development outbox when not given. */
+  readonly notices?: NoticeProvider;
+  /** Local hour (in `timeZone`) of the daily notice pass; null runs none by itself. 9 when not given. */
+  readonly noticeHour?: number | null;
   readonly smsLimits?: Partial<SmsLimits>;
   readonly rateLimits?: Partial<SignInRateLimits>;
   /** When set, every address in answers starts with it instead of the request's own origin; required in production. */
@@ -79,6 +85,15 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 const HOUR_MS = 3600_000;
 
 const contexts = new WeakMap<FastifyInstance, ServerContext>();
+
+const noticeSenders = new WeakMap<FastifyInstance, NoticeSender>();
+
+/** The expiry notice pass of a server built by `buildServer` (for tests and tools). */
+export function noticeSenderOf(app: FastifyInstance): NoticeSender {
+  const sender = noticeSenders.get(app);
+  if (!sender) throw new Error('not a Tavolin server');
+  return sender;
+}
 
 /** The state behind a server built by `buildServer` (for tests and tools). */
 export function contextOf(app: FastifyInstance): ServerContext {
@@ -152,6 +167,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const db = openDatabase(join(options.dataDir, 'tavolin.db'));
   const devSms = options.sms ? null : createDevelopmentSms({ print: options.printDevSms ?? true, now });
   const devWeChat = options.wechat === undefined ? createDevelopmentWeChat({ now }) : null;
+  const devNotices = options.notices ? null : createDevelopmentNotices({ now });
   const ctx: ServerContext = {
     mode,
     db,
@@ -164,6 +180,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     wechat: options.wechat === undefined ? (devWeChat as WeChatProvider) : options.wechat,
     devSms,
     devWeChat,
+    devNotices,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, '') ?? null,
     // No payment provider is built in yet: only development's stand-in takes payments.
     canTakePayments: mode === 'development',
@@ -271,7 +288,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   registerScbRoutes(app, ctx);
   registerCntRoutes(app, ctx);
   registerMallRoutes(app, ctx);
-  if (mode === 'development') registerDevRoutes(app, ctx);
+  const noticeSender: NoticeSender = createNoticeSender({
+    notices: ctx.notices,
+    provider: options.notices ?? (devNotices as NoticeProvider),
+    now,
+    timeZone: ctx.timeZone,
+    log: app.log.child({ part: 'notices' }),
+    hour: options.noticeHour === undefined ? 9 : options.noticeHour,
+  });
+  noticeSenders.set(app, noticeSender);
+
+  if (mode === 'development') registerDevRoutes(app, ctx, noticeSender);
   await registerPageRoutes(app, options.webDir ?? join(options.dataDir, 'no-web-app'));
 
   const sweep = (): void => {
@@ -285,6 +312,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await noticeSender.close();
     db.close();
     ownLogWriter?.close();
   });

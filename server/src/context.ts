@@ -3,7 +3,9 @@ import { catalogueQueries } from './db/catalogue.js';
 import type { Db } from './db/database.js';
 import { mallQueries } from './db/mall.js';
 import { membershipQueries } from './db/memberships.js';
+import { noticeQueries } from './db/notices.js';
 import { userQueries } from './db/users.js';
+import type { DevelopmentNoticeProvider } from './providers/notices.js';
 import type { DevelopmentSmsProvider, SmsProvider } from './providers/sms.js';
 import type { DevelopmentWeChatProvider, WeChatProvider } from './providers/wechat.js';
 
@@ -28,6 +30,7 @@ export type ServerContext = {
   readonly catalogue: ReturnType<typeof catalogueQueries>;
   readonly memberships: ReturnType<typeof membershipQueries>;
   readonly mall: ReturnType<typeof mallQueries>;
+  readonly notices: ReturnType<typeof noticeQueries>;
   readonly now: () => number;
   readonly timeZone: string;
   /** Key of this installation: hashes SMS codes and signs payment orders. */
@@ -38,6 +41,8 @@ export type ServerContext = {
   readonly wechat: WeChatProvider | null;
   readonly devSms: DevelopmentSmsProvider | null;
   readonly devWeChat: DevelopmentWeChatProvider | null;
+  /** The development outbox of expiry notices, when no other provider was given. */
+  readonly devNotices: DevelopmentNoticeProvider | null;
   readonly publicOrigin: string | null;
   /** A payment provider stands behind the mall's orders. */
   readonly canTakePayments: boolean;
@@ -60,6 +65,7 @@ export function makeQueries(db: Db) {
     catalogue: catalogueQueries(db, changed),
     memberships: membershipQueries(db, changed),
     mall: mallQueries(db),
+    notices: noticeQueries(db),
     dataVersion: (): number => version,
   };
 }

@@ -75,6 +75,8 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     webDir: join(dataDir, 'no-web'),
     // A busy test machine must not have requests refused as busy; the tests of shedding ask for it.
     shedLoad: false,
+    // A test runs the notice pass itself, on the dates it picks.
+    noticeHour: null,
     ...options,
   });
   const ctx = contextOf(app);

@@ -170,6 +170,32 @@ const PUBLIC_PARAMS: readonly (readonly [key: string, name: string, value: strin
   ['ANDROID_APP_PRI_PROTROL_URL', 'Android 隐私政策', '/pages/privacy.html'],
 ];
 
+// One row per notice a membership is due for an expiry date and lead time: written before it
+// is sent, so that neither a restart nor a second pass sends it again. A row is claimed for
+// sending by a conditional UPDATE of its status and time, which is what lets several senders
+// share the table. Deleting a membership deletes its notices, waiting ones included.
+const NOTICES = `
+CREATE INDEX memberships_by_expiry ON memberships (exp_date);
+
+CREATE TABLE notices (
+  id            INTEGER PRIMARY KEY,
+  membership_id INTEGER NOT NULL REFERENCES memberships (id) ON DELETE CASCADE,
+  exp_date      TEXT NOT NULL,
+  lead_days     INTEGER NOT NULL,
+  pass_date     TEXT NOT NULL,
+  days_left     INTEGER NOT NULL,
+  text          TEXT NOT NULL,
+  status        TEXT NOT NULL DEFAULT 'due' CHECK (status IN ('due', 'sending', 'sent', 'failed', 'dropped')),
+  channel       TEXT CHECK (channel IN ('wechat', 'sms')),
+  attempts      INTEGER NOT NULL DEFAULT 0,
+  next_try_at   INTEGER NOT NULL,
+  created_at    INTEGER NOT NULL,
+  sent_at       INTEGER,
+  UNIQUE (membership_id, exp_date, lead_days)
+);
+CREATE INDEX notices_waiting ON notices (next_try_at) WHERE status IN ('due', 'sending');
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: (db) => db.exec(SCHEMA) },
   {
@@ -195,6 +221,7 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
       CREATE INDEX membership_adds_by_age ON membership_adds (created_at);`),
   },
+  { version: 4, up: (db) => db.exec(NOTICES) },
 ];
 
 /** Applies every migration newer than the file, each in its own transaction. */

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context.js';
+import { parseDateText } from '../domain/dates.js';
 import { fail, ok, RESP } from '../envelope.js';
+import type { NoticeSender } from '../noticeSender.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -10,11 +12,11 @@ export function isLoopback(request: FastifyRequest): boolean {
 }
 
 /**
- * Development helpers: the SMS outbox, a stand-in WeChat authorisation and a
- * stand-in WeChat Pay. Registered only in development mode, and answering only
- * callers on this machine.
+ * Development helpers: the SMS outbox, a stand-in WeChat authorisation, a stand-in
+ * WeChat Pay, and the expiry notice pass with its outbox. Registered only in
+ * development mode, and answering only callers on this machine.
  */
-export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, notices: NoticeSender): void {
   const refuseRemote = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!isLoopback(request)) await reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   };
@@ -73,6 +75,38 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!order) return fail(RESP.notFound, '订单不存在');
       if (order.status === 'WAIT') ctx.mall.markPaid(order.prepay_id, ctx.now());
       return ok({ ordNo: order.ord_no, ordSts: 'PAID' });
+    },
+  );
+
+  app.post<{ Body: { today: string } }>(
+    '/dev/notices/run',
+    {
+      onRequest: refuseRemote,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { today: { type: 'string', pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' } },
+          required: ['today'],
+        },
+      },
+    },
+    async (request) => {
+      const date = parseDateText(request.body.today);
+      if (!date) return fail(RESP.badInput, '请给出正确的日期，如 2027-01-17');
+      const counts = await notices.runPass(date);
+      return { due: counts.due, sent: counts.sent };
+    },
+  );
+
+  app.get<{ Querystring: { mblNo?: string } }>(
+    '/dev/notices',
+    {
+      onRequest: refuseRemote,
+      schema: { querystring: { type: 'object', properties: { mblNo: { type: 'string', maxLength: 20 } } } },
+    },
+    (request) => {
+      const user = request.query.mblNo ? ctx.users.byMblNo(request.query.mblNo) : undefined;
+      return ctx.devNotices && user ? ctx.devNotices.outbox(user.id) : [];
     },
   );
 }

@@ -1,0 +1,56 @@
+import type { NoticeChannel } from '../db/notices.js';
+
+export type NoticeMessage = {
+  /** The same for every attempt at one notice: a provider that can drop repeats keys on it. */
+  readonly noticeId: number;
+  readonly userId: number;
+  readonly channel: NoticeChannel;
+  /** The WeChat identity for "wechat", the bound phone number for "sms". */
+  readonly to: string;
+  readonly vipInstId: string;
+  readonly vipName: string;
+  readonly expTime: string;
+  readonly daysLeft: number;
+  readonly autoPay: boolean;
+  readonly text: string;
+};
+
+/** Delivers expiry notices. It resolves only once the service accepted the message and rejects otherwise. */
+export type NoticeProvider = {
+  readonly send: (message: NoticeMessage) => Promise<void>;
+};
+
+/** One way out: the official account's template message or an SMS. */
+export type NoticeChannelSender = (message: NoticeMessage) => Promise<void>;
+
+/** Hands each notice to the sender of its channel. */
+export function routeNotices(channels: Readonly<Record<NoticeChannel, NoticeChannelSender>>): NoticeProvider {
+  return { send: (message) => channels[message.channel](message) };
+}
+
+export type NoticeOutboxEntry = Omit<NoticeMessage, 'to' | 'userId'> & { readonly sentAt: string };
+
+export type DevelopmentNoticeProvider = NoticeProvider & {
+  /** Notices a user was sent, newest first. */
+  readonly outbox: (userId: number) => NoticeOutboxEntry[];
+};
+
+const OUTBOX_LIMIT = 1_000;
+
+/** Accepts every notice and keeps it in memory for the development outbox. */
+export function createDevelopmentNotices(options: { readonly now: () => number }): DevelopmentNoticeProvider {
+  const sent: (NoticeOutboxEntry & { readonly userId: number })[] = [];
+  return {
+    send(message) {
+      const { to: _to, ...entry } = message;
+      sent.push({ ...entry, sentAt: new Date(options.now()).toISOString() });
+      if (sent.length > OUTBOX_LIMIT) sent.splice(0, sent.length - OUTBOX_LIMIT);
+      return Promise.resolve();
+    },
+    outbox: (userId) =>
+      sent
+        .filter((entry) => entry.userId === userId)
+        .reverse()
+        .map(({ userId: _userId, ...entry }) => entry),
+  };
+}
