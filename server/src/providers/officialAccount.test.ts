@@ -66,18 +66,29 @@ const message = (changes: Partial<NoticeMessage> = {}): NoticeMessage => ({
 });
 
 function sender(now = () => 1_800_000_000_000, appSecret = SECRET) {
-  return createOfficialAccountSender({ appId: 'wx-mp-app', appSecret, templateId: 'TPL-EXPIRY', apiBase: `${base}/`, now });
+  return createOfficialAccountSender({
+    appId: 'wx-mp-app',
+    appSecret,
+    templateId: 'TPL-EXPIRY',
+    apiBase: `${base}/`,
+    now,
+  });
 }
 
 describe('the official account adapter', () => {
   it('takes one token for several sends and fills the template', async () => {
     const send = sender();
-    await Promise.all([send(message()), send(message({ noticeId: 2, daysLeft: 0, autoPay: false, to: 'o-open-id-8' }))]);
+    await Promise.all([
+      send(message()),
+      send(message({ noticeId: 2, daysLeft: 0, autoPay: false, to: 'o-open-id-8' })),
+    ]);
     await send(message({ noticeId: 3, vipName: '一个名字很长很长很长很长很长很长很长很长的会员' }));
 
     expect(tokensIssued).toBe(1);
     const sends = seen.filter((request) => request.path.startsWith('/cgi-bin/message/template/send'));
-    expect(sends.map((request) => request.path)).toEqual(Array(3).fill('/cgi-bin/message/template/send?access_token=token-1'));
+    expect(sends.map((request) => request.path)).toEqual(
+      Array(3).fill('/cgi-bin/message/template/send?access_token=token-1'),
+    );
     expect(sends[0]?.body).toEqual({
       touser: 'o-open-id-7',
       template_id: 'TPL-EXPIRY',
@@ -88,7 +99,7 @@ describe('the official account adapter', () => {
       },
     });
     expect(sends[1]?.body.data.thing3).toEqual({ value: '今天到期，未开启自动续费' });
-    expect([...sends[2]?.body.data.thing1.value]).toHaveLength(20);
+    expect([...String(sends[2]?.body.data.thing1.value)]).toHaveLength(20);
     // The secret travels in a request body only, never in an address.
     expect(seen.some((request) => request.path.includes(SECRET))).toBe(false);
   });
@@ -97,7 +108,8 @@ describe('the official account adapter', () => {
     let now = 1_800_000_000_000;
     const send = sender(() => now);
     await send(message());
-    sendAnswer = (token) => (token === 'token-1' ? { errcode: 40001, errmsg: 'invalid credential' } : { errcode: 0, errmsg: 'ok' });
+    sendAnswer = (token) =>
+      token === 'token-1' ? { errcode: 40001, errmsg: 'invalid credential' } : { errcode: 0, errmsg: 'ok' };
     await send(message());
     expect(tokensIssued).toBe(2);
     expect(seen.filter((request) => request.path === '/cgi-bin/stable_token').at(-1)?.body.force_refresh).toBe(true);

@@ -20,7 +20,11 @@ describe('the development notice endpoints', () => {
   it('run a pass for a date and list what each user was sent, newest first', async () => {
     const token = await server.signInBySms('13800000007');
     const other = await server.signInBySms('13800000008');
-    const first = await addCatalogueMembership(server, token, { effTime: '2026-12-20', expTime: '2027-1-20', autoPayFlag: 'N' });
+    const first = await addCatalogueMembership(server, token, {
+      effTime: '2026-12-20',
+      expTime: '2027-1-20',
+      autoPayFlag: 'N',
+    });
     const second = await addCatalogueMembership(server, token, { effTime: '2026-12-17', expTime: '2027-1-17' });
     await addCatalogueMembership(server, other, { effTime: '2026-12-17', expTime: '2027-3-17' });
 
@@ -44,11 +48,14 @@ describe('the development notice endpoints', () => {
     expect(await list('13900000000')).toEqual([]);
   });
 
-  it.each([[{}], [{ today: '2027-02-30' }], [{ today: '17.1.2027' }], [{ today: 20270117 }]])('refuse %j', async (payload) => {
-    const answer = await run(payload);
-    expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toMatchObject({ respCode: expect.not.stringMatching(/^0000$/) });
-  });
+  it.each([[{}], [{ today: '2027-02-30' }], [{ today: '17.1.2027' }], [{ today: 20270117 }]])(
+    'refuse %j',
+    async (payload) => {
+      const answer = await run(payload);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toMatchObject({ respCode: expect.not.stringMatching(/^0000$/) });
+    },
+  );
 
   it('answer callers on this machine only, and only in development mode', async () => {
     expect((await run({ today: '2027-1-17' }, '192.168.1.20')).statusCode).toBe(404);
