@@ -154,6 +154,7 @@ function checkProduction(options: BuildServerOptions): void {
   const missing = [
     ...(options.sms ? [] : ['an SMS provider']),
     ...(options.wechat === undefined ? ['a WeChat sign-in provider (or WeChat sign-in switched off)'] : []),
+    ...(options.notices ? [] : ['a notice provider']),
     ...(options.publicOrigin ? [] : ['a public origin']),
   ];
   if (missing.length > 0) throw new Error(`production needs ${missing.join(', ')}`);

@@ -11,7 +11,11 @@ import { WECHAT_OFF_MESSAGE } from './routes/usrSignIn.js';
 import { readSettings, SettingsError } from './settings.js';
 import { PRODUCTION_ENV, productionOptions, startTestServer } from './testServer.js';
 
-const SECRETS = [PRODUCTION_ENV.TENCENT_SMS_SECRET_KEY ?? '', PRODUCTION_ENV.WECHAT_APP_SECRET ?? ''];
+const SECRETS = [
+  PRODUCTION_ENV.TENCENT_SMS_SECRET_KEY ?? '',
+  PRODUCTION_ENV.WECHAT_APP_SECRET ?? '',
+  PRODUCTION_ENV.WECHAT_MP_APP_SECRET ?? '',
+];
 
 const problemsOf = (env: Record<string, string>): string => {
   try {
@@ -27,13 +31,16 @@ describe('production settings', () => {
   it('names every missing setting', () => {
     expect(problemsOf({ MODE: 'production' })).toBe(
       'production needs PUBLIC_URL, TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, ' +
-        'TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID, WECHAT_APP_ID, WECHAT_APP_SECRET',
+        'TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID, WECHAT_APP_ID, WECHAT_APP_SECRET, WECHAT_MP_APP_ID, ' +
+        'WECHAT_MP_APP_SECRET, WECHAT_MP_TEMPLATE_ID, TENCENT_SMS_NOTICE_TEMPLATE_ID',
     );
   });
 
   it.each([
     ['an empty SMS key', { TENCENT_SMS_SECRET_KEY: ' ' }, 'production needs TENCENT_SMS_SECRET_KEY'],
     ['a WeChat sign-in without its secret', { WECHAT_APP_SECRET: '' }, 'production needs WECHAT_APP_SECRET'],
+    ['an official account without its secret', { WECHAT_MP_APP_SECRET: '' }, 'production needs WECHAT_MP_APP_SECRET'],
+    ['a notice hour that is not one', { NOTICE_HOUR: '24' }, 'NOTICE_HOUR must be an hour from 0 to 23'],
     ['a public address with a path', { PUBLIC_URL: 'https://tavolin.example/app' }, 'PUBLIC_URL must be an origin'],
     ['a public address without a scheme', { PUBLIC_URL: 'tavolin.example' }, 'PUBLIC_URL must be an origin'],
     ['an unknown mode', { MODE: 'staging' }, 'MODE must be "development" or "production"'],
@@ -57,6 +64,7 @@ describe('production settings', () => {
     expect(options).toMatchObject({ mode: 'production', publicOrigin: 'https://tavolin.example' });
     expect(options.sms).toBeDefined();
     expect(options.wechat).toBeDefined();
+    expect(options.notices).toBeDefined();
   });
 
   it('keeps the development providers in development', () => {

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { BuildServerOptions } from './app.js';
 import type { Mode } from './context.js';
+import { routeNotices, templateNoticeSms } from './providers/notices.js';
+import { createOfficialAccountSender } from './providers/officialAccount.js';
 import { templateCodeSms } from './providers/sms.js';
 import { createTencentSms, TENCENT_SMS_ENDPOINT } from './providers/tencentSms.js';
 import { createWeChatOpenSignIn, WECHAT_API_BASE } from './providers/wechatOpen.js';
@@ -33,6 +35,13 @@ const SMS_SETTINGS = [
   'TENCENT_SMS_TEMPLATE_ID',
 ] as const;
 const WECHAT_SETTINGS = ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'] as const;
+// Expiry notices: the official account's template message, else an SMS from a template of its own.
+const NOTICE_SETTINGS = [
+  'WECHAT_MP_APP_ID',
+  'WECHAT_MP_APP_SECRET',
+  'WECHAT_MP_TEMPLATE_ID',
+  'TENCENT_SMS_NOTICE_TEMPLATE_ID',
+] as const;
 
 /**
  * Reads the server's settings from the environment. In production every provider must be a real
@@ -56,12 +65,15 @@ export function readSettings(env: Env): ServerSettings {
   const wechatSetting = value('WECHAT_SIGN_IN') ?? 'on';
   if (wechatSetting !== 'on' && wechatSetting !== 'off') problems.push('WECHAT_SIGN_IN must be "on" or "off"');
 
-  let providers: Pick<BuildServerOptions, 'sms' | 'wechat'> = {};
+  const noticeHour = readNoticeHour(value('NOTICE_HOUR'), problems);
+
+  let providers: Pick<BuildServerOptions, 'sms' | 'wechat' | 'notices'> = {};
   if (mode === 'production') {
     const missing = [
       ...(publicOrigin === undefined && value('PUBLIC_URL') === undefined ? ['PUBLIC_URL'] : []),
       ...SMS_SETTINGS.filter((name) => value(name) === undefined),
       ...(wechatSetting === 'off' ? [] : WECHAT_SETTINGS.filter((name) => value(name) === undefined)),
+      ...NOTICE_SETTINGS.filter((name) => value(name) === undefined),
     ];
     if (missing.length > 0) problems.push(`production needs ${missing.join(', ')}`);
     const smsEndpoint = value('TENCENT_SMS_ENDPOINT') ?? TENCENT_SMS_ENDPOINT;
@@ -86,6 +98,15 @@ export function readSettings(env: Env): ServerSettings {
                 appSecret: value('WECHAT_APP_SECRET') ?? '',
                 ...(wechatBase ? { baseUrl: wechatBase } : {}),
               }),
+        notices: routeNotices({
+          wechat: createOfficialAccountSender({
+            appId: value('WECHAT_MP_APP_ID') ?? '',
+            appSecret: value('WECHAT_MP_APP_SECRET') ?? '',
+            templateId: value('WECHAT_MP_TEMPLATE_ID') ?? '',
+            apiBase: wechatBase ?? WECHAT_API_BASE,
+          }),
+          sms: templateNoticeSms(sender, value('TENCENT_SMS_NOTICE_TEMPLATE_ID') ?? ''),
+        }),
       };
     }
   } else if (wechatSetting === 'off') {
@@ -107,6 +128,7 @@ export function readSettings(env: Env): ServerSettings {
       ...(publicOrigin ? { publicOrigin } : {}),
       ...(appOrigins.length > 0 ? { appOrigins } : {}),
       ...(timeZone ? { timeZone } : {}),
+      noticeHour,
     },
   };
 }
@@ -116,6 +138,13 @@ function readMode(text: string | undefined, problems: string[]): Mode {
   if (text === 'production') return 'production';
   problems.push(`MODE must be "development" or "production", not ${JSON.stringify(text)}`);
   return 'development';
+}
+
+function readNoticeHour(text: string | undefined, problems: string[]): number {
+  if (text === undefined) return 9;
+  const hour = /^\d{1,2}$/.test(text) ? Number(text) : -1;
+  if (hour < 0 || hour > 23) problems.push(`NOTICE_HOUR must be an hour from 0 to 23, not ${JSON.stringify(text)}`);
+  return hour;
 }
 
 function readPort(text: string | undefined, problems: string[]): number {

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildServerOptions, contextOf } from './app.js';
 import type { ServerContext } from './context.js';
+import { createDevelopmentNotices } from './providers/notices.js';
 import { createDevelopmentSms, type DevelopmentSmsProvider } from './providers/sms.js';
 
 export type Answer = { respCode: string; respMsg: string } & Record<string, any>;
@@ -42,6 +43,10 @@ export const PRODUCTION_ENV: Readonly<Record<string, string>> = {
   TENCENT_SMS_TEMPLATE_ID: '100000',
   WECHAT_APP_ID: 'wxtestappid',
   WECHAT_APP_SECRET: 'test-wechat-secret-never-logged',
+  WECHAT_MP_APP_ID: 'wxtestmpappid',
+  WECHAT_MP_APP_SECRET: 'test-mp-secret-never-logged',
+  WECHAT_MP_TEMPLATE_ID: 'test-expiry-template',
+  TENCENT_SMS_NOTICE_TEMPLATE_ID: '100001',
 };
 
 /** A production server's options, with an SMS provider that keeps what it sends where `lastCode` reads it. */
@@ -50,6 +55,7 @@ export function productionOptions(): Partial<BuildServerOptions> {
     mode: 'production',
     sms: createDevelopmentSms({ print: false, now: Date.now }),
     wechat: null,
+    notices: createDevelopmentNotices({ now: Date.now }),
     publicOrigin: 'https://tavolin.example',
   };
 }

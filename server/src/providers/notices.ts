@@ -1,4 +1,5 @@
 import type { NoticeChannel } from '../db/notices.js';
+import type { SmsSender } from './sms.js';
 
 export type NoticeMessage = {
   /** The same for every attempt at one notice: a provider that can drop repeats keys on it. */
@@ -26,6 +27,26 @@ export type NoticeChannelSender = (message: NoticeMessage) => Promise<void>;
 /** Hands each notice to the sender of its channel. */
 export function routeNotices(channels: Readonly<Record<NoticeChannel, NoticeChannelSender>>): NoticeProvider {
   return { send: (message) => channels[message.channel](message) };
+}
+
+// A template variable holds a short name; a longer one is cut with an ellipsis.
+const SMS_NAME_LENGTH = 20;
+
+/**
+ * Notices by SMS, through a template the vendor approved for them, its variables in order: the
+ * membership, the expiry date, the days left, and "已开启" or "未开启" for its renewal.
+ */
+export function templateNoticeSms(sender: SmsSender, templateId: string): NoticeChannelSender {
+  return (message) => {
+    const name = [...message.vipName];
+    const shortName =
+      name.length <= SMS_NAME_LENGTH ? message.vipName : `${name.slice(0, SMS_NAME_LENGTH - 1).join('')}…`;
+    return sender.sendTemplate({
+      mblNo: message.to,
+      templateId,
+      params: [shortName, message.expTime, String(message.daysLeft), message.autoPay ? '已开启' : '未开启'],
+    });
+  };
 }
 
 export type NoticeOutboxEntry = Omit<NoticeMessage, 'to' | 'userId'> & { readonly sentAt: string };

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { addCatalogueMembership, shanghaiNoon, startTestServer, type TestServer } from '../testServer.js';
+import {
+  addCatalogueMembership,
+  productionOptions,
+  shanghaiNoon,
+  startTestServer,
+  type TestServer,
+} from '../testServer.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -60,7 +66,7 @@ describe('the development notice endpoints', () => {
   it('answer callers on this machine only, and only in development mode', async () => {
     expect((await run({ today: '2027-1-17' }, '192.168.1.20')).statusCode).toBe(404);
     await server.close();
-    server = await startTestServer({ mode: 'production' });
+    server = await startTestServer(productionOptions());
     expect((await run({ today: '2027-1-17' })).statusCode).toBe(404);
     expect((await server.app.inject({ method: 'GET', url: '/dev/notices?mblNo=13800000007' })).statusCode).toBe(404);
   });
