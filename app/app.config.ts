@@ -28,6 +28,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     officialSiteUrl: env('TAVOLIN_OFFICIAL_SITE_URL', 'https://tavolin.example.com/'),
     // Native builds have no page origin: relative addresses resolve against this one.
     nativeOrigin: env('TAVOLIN_NATIVE_ORIGIN', 'http://127.0.0.1:8080'),
-    devPages: env('TAVOLIN_DEV_PAGES', ''),
   },
 });

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,19 +29,36 @@ export function ensureDeps() {
   }
 }
 
-const APP_INPUTS = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js'];
+const APP_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+const TESTING_DIR = join('app', 'src', 'testing');
 
 function hashTree(hash, path) {
   const st = statSync(path);
   if (st.isDirectory()) {
     for (const name of readdirSync(path).sort()) {
-      if (/\.test\.tsx?$/.test(name)) continue;
+      // Tests and their helpers never reach a bundle (the bundler is told to refuse the folder).
+      if (/\.test\.tsx?$/.test(name) || relative(root, join(path, name)) === TESTING_DIR) continue;
       hashTree(hash, join(path, name));
     }
   } else {
     hash.update(relative(root, path));
     hash.update(readFileSync(path));
   }
+}
+
+/** The environment that the app's build reads (see app/metro.config.js). */
+function buildSettings(vars) {
+  return Object.fromEntries(Object.entries(vars).filter(([k]) => /^(TAVOLIN_|EXPO_PUBLIC_)/.test(k)));
 }
 
 /**
@@ -54,10 +72,7 @@ export function buildWeb(outDir, env = {}) {
     const p = join(appDir, input);
     if (existsSync(p)) hashTree(hash, p);
   }
-  const settings = Object.entries(process.env)
-    .filter(([k]) => k.startsWith('TAVOLIN_'))
-    .concat(Object.entries(env))
-    .sort();
+  const settings = Object.entries({ ...buildSettings(process.env), ...env }).sort();
   hash.update(JSON.stringify(settings));
   const digest = hash.digest('hex');
   const stamp = join(appDir, outDir, '.build-hash');
@@ -71,6 +86,59 @@ export function buildWeb(outDir, env = {}) {
     console.error('The web app did not build.');
     process.exit(status);
   }
+  precompress(join(appDir, outDir));
   writeFileSync(stamp, digest);
   return join(appDir, outDir);
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|svg|txt)$/;
+
+/**
+ * Writes a .br and a .gz beside each text file, at the strongest settings: made once here, the
+ * server only picks the one a browser accepts. Files too small to gain are left alone.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = join(entry.parentPath, entry.name);
+    const data = readFileSync(file);
+    if (data.length < 1024) continue;
+    const br = brotliCompressSync(data, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    writeFileSync(`${file}.br`, br);
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: zlib.Z_BEST_COMPRESSION }));
+  }
+}
+
+/** Every script of an exported app, native bundles included. */
+function scriptsOf(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && /\.(js|hbc)$/.test(e.name))
+    .map((e) => readFileSync(join(e.parentPath, e.name)));
+}
+
+// A label only the widget gallery shows, as the minifier writes it (non-ASCII escaped) or as is.
+const GALLERY_MARK = '单列选择';
+const escaped = (text) => [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+
+/** Whether the exported app in `dir` holds the development pages. */
+export function hasGallery(dir) {
+  const marks = [GALLERY_MARK, escaped(GALLERY_MARK)].map((m) => Buffer.from(m));
+  return scriptsOf(dir).some((script) => marks.some((m) => script.includes(m)));
+}
+
+/**
+ * Bundles the app for a phone (a Hermes bundle, no device needed) into `outDir`. It fails on an
+ * import that only the browser has, which the web build cannot notice. Returns the exit status.
+ */
+export function exportNative(platform, outDir) {
+  return run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
 }

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, ensureDeps, root } from './lib.mjs';
+import { buildWeb, ensureDeps, exportNative, hasGallery, root } from './lib.mjs';
 
 const checkOnly = process.argv.includes('--check');
 const out = mkdtempSync(join(tmpdir(), 'tavolin-test-'));
@@ -29,6 +29,12 @@ function step(name, cmd, args, cwd) {
   console.log(`\n— ${name}`);
   const status = sh(cmd, args, cwd);
   count(name, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
+}
+
+/** A check made here: `ok` tells whether it holds, `why` what to say when not. */
+function assertion(name, ok, why) {
+  console.log(`\n— ${name}${ok ? '' : `: ${why}`}`);
+  count(name, ok ? 1 : 0, ok ? 0 : 1);
 }
 
 /** A runner that writes Jest-shaped JSON (Jest and Vitest both do). */
@@ -64,7 +70,21 @@ jestLike(
 );
 
 if (!checkOnly) {
-  buildWeb('dist-e2e', { TAVOLIN_DEV_PAGES: '1' });
+  // The release build `npm start` serves, then the test build: each must come out of its own
+  // settings whatever was built before it.
+  const release = buildWeb('dist');
+  const testBuild = buildWeb('dist-e2e', { TAVOLIN_DEV_PAGES: '1' });
+  assertion('release web build leaves out the development pages', !hasGallery(release), 'the gallery is in app/dist');
+  assertion(
+    'test web build has the development pages',
+    hasGallery(testBuild),
+    'the gallery is missing from app/dist-e2e',
+  );
+  for (const platform of ['android', 'ios']) {
+    console.log(`\n— ${platform} bundle`);
+    const status = exportNative(platform, join(out, platform));
+    count(`${platform} bundle`, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
+  }
   console.log('\n— browser journeys');
   const e2eJson = join(out, 'e2e.json');
   const status = sh('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], root, {

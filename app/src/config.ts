@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-type Extra = Partial<Record<keyof Settings | 'nativeOrigin' | 'devPages', string>>;
+type Extra = Partial<Record<keyof Settings | 'nativeOrigin', string>>;
 
 export type Settings = {
   serverUrl: string;
@@ -39,5 +39,8 @@ export const settings: Settings = {
   officialSiteUrl: extra.officialSiteUrl ?? '',
 };
 
-/** Development pages (the widget gallery) exist outside release builds only. */
-export const hasDevPages: boolean = __DEV__ || extra.devPages === '1';
+/**
+ * Development pages (the widget gallery) exist outside release builds only. The switch is written
+ * in when the app is bundled (see babel.config.js), never read from the app config.
+ */
+export const hasDevPages: boolean = __DEV__ || process.env.TAVOLIN_DEV_PAGES === '1';

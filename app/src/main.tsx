@@ -14,12 +14,10 @@ import { type ComponentType, type ReactNode, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hasDevPages } from './config';
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
 import { AddSavePage } from './pages/addsub/AddSavePage';
 import { AddSearchPage } from './pages/addsub/AddSearchPage';
 import { AddSelectPage } from './pages/addsub/AddSelectPage';
-import { DevWidgetsPage } from './pages/dev/DevWidgetsPage';
 import { DetailPage } from './pages/have/DetailPage';
 import { HavePage } from './pages/have/HavePage';
 import { Persons } from './pages/have/Persons';
@@ -50,6 +48,13 @@ export function main(): ComponentType {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The same test as `hasDevPages`, spelt out because the bundler decides an `if` only within one
+// module: a release bundle then holds no byte of the gallery.
+const DevWidgetsPage: ComponentType | undefined =
+  __DEV__ || process.env.TAVOLIN_DEV_PAGES === '1'
+    ? (require('./pages/dev/DevWidgetsPage') as typeof import('./pages/dev/DevWidgetsPage')).DevWidgetsPage
+    : undefined;
+
 /**
  * Only these screens have page addresses. The others are opened with input that has no place in an
  * address bar or the browser's history (the mall address carries the sign-in token, the sign-in
@@ -59,7 +64,7 @@ const screenPaths: Partial<Record<keyof RootStackParamList, string>> = {
   '/': '',
   '/about': 'about',
   '/account': 'account',
-  ...(hasDevPages ? { DevWidgetsPage: 'dev/widgets' } : {}),
+  ...(DevWidgetsPage ? { DevWidgetsPage: 'dev/widgets' } : {}),
 };
 
 type NavState = Parameters<typeof getPathFromState>[0];
@@ -141,7 +146,9 @@ export function MyApp(): ReactNode {
           <Stack.Screen name="MergeUserPage" component={MergeUserPage} options={{ title: '' }} />
           <Stack.Screen name="WebPage" component={WebPage} options={{ title: '载入中...' }} />
           <Stack.Screen name="DetailPage" component={DetailPage} options={{ title: '会员详情' }} />
-          {hasDevPages && <Stack.Screen name="DevWidgetsPage" component={DevWidgetsPage} options={{ title: '控件' }} />}
+          {DevWidgetsPage && (
+            <Stack.Screen name="DevWidgetsPage" component={DevWidgetsPage} options={{ title: '控件' }} />
+          )}
         </Stack.Navigator>
       </NavigationContainer>
       <OverlayHost />
