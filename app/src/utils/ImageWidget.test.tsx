@@ -1,6 +1,6 @@
 import { act } from 'react';
 
-import { mount, unmount } from '../widget/domTesting';
+import { mount, unmount } from '../testing/dom';
 import { ImageWidget } from './ImageWidget';
 
 /** What the page asked the network for, through the browser's image loader. */

@@ -1,8 +1,8 @@
 import { PayInfo } from '../model/PayInfo';
 import { navigationRef } from '../navigation';
-import { installFakeApi,ok } from '../pages/login/fakeApi';
-import { freshApp, mountStack, open, settle, stack, topParams, waitFor, watchToasts } from '../pages/login/testing';
-import { unmount } from '../widget/domTesting';
+import { unmount } from '../testing/dom';
+import { installFakeApi,ok } from '../testing/fakeApi';
+import { freshApp, mountStack, open, settle, stack, topParams, waitFor, watchToasts } from '../testing/screens';
 import { bus } from './EventBus';
 import { fluweixin } from './fluweixin';
 import { GlobalData } from './globalData';

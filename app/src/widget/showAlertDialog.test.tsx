@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { advance, allByRole, bodyText, byLabel, mount, press, queryByLabel, run, unmount } from './domTesting';
+import { advance, allByRole, bodyText, byLabel, mount, press, queryByLabel, run, unmount } from '../testing/dom';
 import { showAlertDialog } from './showAlertDialog';
 
 beforeEach(async () => {

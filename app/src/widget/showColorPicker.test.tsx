@@ -1,6 +1,6 @@
 import { act } from 'react';
 
-import { advance, allByRole, byLabel, mount, press, queryByLabel, run, unmount } from './domTesting';
+import { advance, allByRole, byLabel, mount, press, queryByLabel, run, unmount } from '../testing/dom';
 import { GRADIENT_COLORS, showColorPicker } from './showColorPicker';
 
 beforeEach(async () => {

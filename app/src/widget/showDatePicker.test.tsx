@@ -1,4 +1,4 @@
-import { advance, byLabel, mount, press, run, scrollTo, unmount } from './domTesting';
+import { advance, byLabel, mount, press, run, scrollTo, unmount } from '../testing/dom';
 import { dateFromTexts, showDateScorllPicker } from './showDatePicker';
 import { ROW_HEIGHT } from './showScrollPicker';
 

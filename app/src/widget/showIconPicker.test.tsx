@@ -1,4 +1,4 @@
-import { advance, allByRole, byLabel, mount, press, run, unmount } from './domTesting';
+import { advance, allByRole, byLabel, mount, press, run, unmount } from '../testing/dom';
 import { showIconPicker } from './showIconPicker';
 
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { act } from 'react';
 
-import { advance, allByRole, byLabel, mount, press, queryByLabel, run, scrollTo, unmount } from './domTesting';
+import { advance, allByRole, byLabel, mount, press, queryByLabel, run, scrollTo, unmount } from '../testing/dom';
 import {
   ROW_HEIGHT,
   ScrollPicker,

@@ -1,8 +1,8 @@
 import { ServiceType } from '../../model/ServiceType';
-import { advance, byLabel, mount, press, scrollTo, unmount } from '../../widget/domTesting';
+import { advance, byLabel, mount, press, scrollTo, unmount } from '../../testing/dom';
+import { typeInto } from '../../testing/screens';
 import { GRADIENT_COLORS } from '../../widget/showColorPicker';
 import { ROW_HEIGHT } from '../../widget/showScrollPicker';
-import { typeInto } from '../login/testing';
 import { AddSaveDiyItem, type AddSaveDiyItemProps } from './AddSaveDiy';
 
 const TYPES = [

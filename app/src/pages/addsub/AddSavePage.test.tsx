@@ -4,12 +4,12 @@ import { act, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { navigationRef, type RootStackParamList } from '../../navigation';
+import { advance, byLabel, mount, press, queryByLabel, scrollTo, unmount } from '../../testing/dom';
+import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { byPlaceholder, byText, freshApp, hasText, typeInto, watchToasts } from '../../testing/screens';
 import { DateUtils } from '../../utils/dateUtils';
 import { bus } from '../../utils/EventBus';
-import { advance, byLabel, mount, press, queryByLabel, scrollTo, unmount } from '../../widget/domTesting';
 import { ROW_HEIGHT } from '../../widget/showScrollPicker';
-import { type FakeApi, installFakeApi, ok } from '../login/fakeApi';
-import { byPlaceholder, byText, freshApp, hasText, typeInto, watchToasts } from '../login/testing';
 import { AddSavePage } from './AddSavePage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

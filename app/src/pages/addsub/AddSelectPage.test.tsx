@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 
 import { ServiceVo } from '../../model/ServiceVo';
 import { navigationRef, type RootStackParamList } from '../../navigation';
-import { allByRole, byLabel, mount, press, unmount } from '../../widget/domTesting';
-import { type Answer, type FakeApi, installFakeApi, ok } from '../login/fakeApi';
-import { freshApp, settle, stack, topParams, waitFor, watchToasts } from '../login/testing';
+import { allByRole, byLabel, mount, press, unmount } from '../../testing/dom';
+import { type Answer, type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { freshApp, settle, stack, topParams, waitFor, watchToasts } from '../../testing/screens';
 import { AddSelectPage } from './AddSelectPage';
 
 const TYPES = 'cnt/queryAllServiceTypeList';

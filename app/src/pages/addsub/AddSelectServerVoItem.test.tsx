@@ -1,5 +1,5 @@
 import { ServiceVo } from '../../model/ServiceVo';
-import { mount, press, unmount } from '../../widget/domTesting';
+import { mount, press, unmount } from '../../testing/dom';
 import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
 
 const base = {

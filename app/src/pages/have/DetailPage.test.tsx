@@ -6,11 +6,11 @@ import { Text } from 'react-native';
 import { LoginVo } from '../../model/LoginVo';
 import { UserVo } from '../../model/UserVo';
 import { navigationRef, type RootStackParamList } from '../../navigation';
+import { bodyText, byLabel, mount, press, queryByLabel, unmount } from '../../testing/dom';
+import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { byPlaceholder, freshApp, settle, stack, topParams, typeInto, watchToasts } from '../../testing/screens';
 import { bus } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
-import { bodyText, byLabel, mount, press, queryByLabel, unmount } from '../../widget/domTesting';
-import { type FakeApi, installFakeApi, ok } from '../login/fakeApi';
-import { byPlaceholder, freshApp, settle, stack, topParams, typeInto, watchToasts } from '../login/testing';
 import { DetailPage } from './DetailPage';
 
 const DETAILS = 'scb/queryVipInstDetails';

@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginVo } from '../../model/LoginVo';
 import { navigationRef, type RootStackParamList } from '../../navigation';
+import { allByRole, mount, unmount } from '../../testing/dom';
+import { installFakeApi, ok } from '../../testing/fakeApi';
+import { freshApp, waitFor } from '../../testing/screens';
 import { GlobalData } from '../../utils/globalData';
-import { allByRole, mount, unmount } from '../../widget/domTesting';
-import { installFakeApi, ok } from '../login/fakeApi';
-import { freshApp, waitFor } from '../login/testing';
 import { HavePage } from './HavePage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,5 +1,5 @@
 import { VoItem } from '../../model/VoItem';
-import { mount, unmount } from '../../widget/domTesting';
+import { mount, unmount } from '../../testing/dom';
 import { HaveServerVoItem } from './HaveServerVoItem';
 
 const base = {

@@ -6,13 +6,13 @@ import { Text } from 'react-native';
 import { LoginVo } from '../../model/LoginVo';
 import { VoItem } from '../../model/VoItem';
 import { navigationRef, type RootStackParamList } from '../../navigation';
+import { allByRole, byLabel, mount, press, scrollTo, unmount } from '../../testing/dom';
+import { type Answer, type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { freshApp, settle, stack, topParams, waitFor, watchToasts } from '../../testing/screens';
 import type { VipInstSts } from '../../utils/api';
 import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
-import { allByRole, byLabel, mount, press, scrollTo, unmount } from '../../widget/domTesting';
-import { type Answer, type FakeApi, installFakeApi, ok } from '../login/fakeApi';
-import { freshApp, settle, stack, topParams, waitFor, watchToasts } from '../login/testing';
 import { HaveServerVoList, HOLDINGS_EVENTS } from './HaveServerVoList';
 
 const MALL = '富贵让我们相遇';

@@ -5,11 +5,11 @@ import { Text } from 'react-native';
 
 import { LoginVo } from '../../model/LoginVo';
 import { navigationRef, type RootStackParamList } from '../../navigation';
+import { allByRole, byLabel, mount, press, scrollTo, unmount } from '../../testing/dom';
+import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { freshApp, settle, stack, topParams, watchToasts } from '../../testing/screens';
 import { GlobalData } from '../../utils/globalData';
 import * as toast from '../../utils/toast';
-import { allByRole, byLabel, mount, press, scrollTo, unmount } from '../../widget/domTesting';
-import { type FakeApi, installFakeApi, ok } from '../login/fakeApi';
-import { freshApp, settle, stack, topParams, watchToasts } from '../login/testing';
 import { Persons, PRIVATE_USER_MSG } from './Persons';
 
 const PAGE = 'scb/queryVipInstAddUsrListByPage';

@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { navigationRef, type RootStackParamList } from '../../navigation';
-import { byLabel, mount, unmount } from '../../widget/domTesting';
-import { type FakeApi, installFakeApi, ok } from '../login/fakeApi';
-import { freshApp, settle, watchToasts } from '../login/testing';
+import { byLabel, mount, unmount } from '../../testing/dom';
+import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { freshApp, settle, watchToasts } from '../../testing/screens';
 import { UserDetailPage } from './UserDetailPage';
 
 const PROFILE = 'usr/queryOtherUserInfo';

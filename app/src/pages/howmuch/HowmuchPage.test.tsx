@@ -1,9 +1,9 @@
 import { LoginVo } from '../../model/LoginVo';
+import { byLabel, mount, press, queryByLabel, scrollTo, unmount } from '../../testing/dom';
+import { type Answer, type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { freshApp, hasText, settle, waitFor, watchToasts } from '../../testing/screens';
 import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
-import { byLabel, mount, press, queryByLabel, scrollTo, unmount } from '../../widget/domTesting';
-import { type Answer, type FakeApi, installFakeApi, ok } from '../login/fakeApi';
-import { freshApp, hasText, settle, waitFor, watchToasts } from '../login/testing';
 import { HOWMUCH_EVENTS, HowmuchPage } from './HowmuchPage';
 
 const COST = 'usr/queryUserCostInfo';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { bodyText, byLabel, mount, unmount } from '../../widget/domTesting';
+import { bodyText, byLabel, mount, unmount } from '../../testing/dom';
+import { typeInto } from '../../testing/screens';
 import { CodeBox } from './CodeBox';
-import { typeInto } from './testing';
 
 const reported: string[] = [];
 

@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
 
+import { byLabel, press, unmount } from '../../testing/dom';
+import { installFakeApi, ok } from '../../testing/fakeApi';
+import { byPlaceholder, byText, freshApp, hasText, mountStack, open, settle, stack, topParams, typeInto, watchToasts } from '../../testing/screens';
 import { createFakeWechat, type FakeWechat } from '../../utils/wechat/fakeWechat';
-import { byLabel, press, unmount } from '../../widget/domTesting';
-import { installFakeApi, ok } from './fakeApi';
 import { LoginPhonePage } from './LoginPhonePage';
-import { byPlaceholder, byText, freshApp, hasText, mountStack, open, settle, stack, topParams, typeInto, watchToasts } from './testing';
 
 let mockWechat: FakeWechat;
 jest.mock('../../utils/wechat/sdk', () => ({ wechatSdk: () => mockWechat }));

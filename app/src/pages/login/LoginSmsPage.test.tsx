@@ -1,11 +1,11 @@
 import { LoginVo } from '../../model/LoginVo';
 import type { SmsMode } from '../../navigation';
+import { advance, byLabel, press, unmount } from '../../testing/dom';
+import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { byText, freshApp, hasText, mountStack, open, stack, topParams, typeInto, watchToasts } from '../../testing/screens';
 import { GlobalData } from '../../utils/globalData';
 import { createFakeWechat, type FakeWechat } from '../../utils/wechat/fakeWechat';
-import { advance, byLabel, press, unmount } from '../../widget/domTesting';
-import { type FakeApi, installFakeApi, ok } from './fakeApi';
 import { LoginSmsPage } from './LoginSmsPage';
-import { byText, freshApp, hasText, mountStack, open, stack, topParams, typeInto, watchToasts } from './testing';
 
 let mockWechat: FakeWechat;
 jest.mock('../../utils/wechat/sdk', () => ({ wechatSdk: () => mockWechat }));

@@ -1,9 +1,9 @@
 import { LoginVo } from '../../model/LoginVo';
+import { press, unmount } from '../../testing/dom';
+import { installFakeApi, ok } from '../../testing/fakeApi';
+import { byText, freshApp, mountStack, open, settle, stack, watchToasts } from '../../testing/screens';
 import { GlobalData } from '../../utils/globalData';
-import { press, unmount } from '../../widget/domTesting';
-import { installFakeApi, ok } from './fakeApi';
 import { MergeUserPage } from './MergeUserPage';
-import { byText, freshApp, mountStack, open, settle, stack, watchToasts } from './testing';
 
 const PHONE_ACCOUNT = { userId: 'P1', userMblNo: '13800138000', userName: '手机用户', userSubCount: '3' };
 const WX_ACCOUNT = { userId: 'W1', userName: '微信用户', userSubCount: '5' };

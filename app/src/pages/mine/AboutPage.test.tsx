@@ -1,8 +1,8 @@
 import { Appearance } from 'react-native';
 
-import { press, unmount } from '../../widget/domTesting';
-import { installFakeApi, ok } from '../login/fakeApi';
-import { byText, freshApp, mountStack, open, settle, stack, topParams } from '../login/testing';
+import { press, unmount } from '../../testing/dom';
+import { installFakeApi, ok } from '../../testing/fakeApi';
+import { byText, freshApp, mountStack, open, settle, stack, topParams } from '../../testing/screens';
 import { AboutPage } from './AboutPage';
 
 /** The device's appearance setting, the one platform answer the theme reads. */

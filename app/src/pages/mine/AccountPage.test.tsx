@@ -1,10 +1,10 @@
 import { settings } from '../../config';
 import { LoginVo } from '../../model/LoginVo';
+import { byLabel, press, unmount } from '../../testing/dom';
+import { installFakeApi, ok } from '../../testing/fakeApi';
+import { byText, freshApp, hasText, mountStack, open, settle, stack } from '../../testing/screens';
 import { GlobalData } from '../../utils/globalData';
 import * as toastModule from '../../utils/toast';
-import { byLabel, press, unmount } from '../../widget/domTesting';
-import { installFakeApi, ok } from '../login/fakeApi';
-import { byText, freshApp, hasText, mountStack, open, settle, stack } from '../login/testing';
 import { AccountPage } from './AccountPage';
 
 const header = (): string => document.querySelector('[data-testid="account-header"]')?.textContent ?? '';

@@ -1,6 +1,6 @@
-import { installFakeApi, ok } from '../../pages/login/fakeApi';
-import { settle } from '../../pages/login/testing';
-import { bodyText, byLabel, mount, press, unmount } from '../../widget/domTesting';
+import { bodyText, byLabel, mount, press, unmount } from '../../testing/dom';
+import { installFakeApi, ok } from '../../testing/fakeApi';
+import { settle } from '../../testing/screens';
 import { createSimulatedWechat, devServerOrigin } from './simulatedWechat';
 import type { WechatResponse } from './WechatSdk';
 

@@ -4,11 +4,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { navigationRef, type RootStackParamList } from '../../navigation';
-import { fluweixin } from '../../utils/fluweixin';
-import { GlobalData } from '../../utils/globalData';
-import { Utils } from '../../utils/utils';
-import { bodyText, mount } from '../../widget/domTesting';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { fluweixin } from '../utils/fluweixin';
+import { GlobalData } from '../utils/globalData';
+import { Utils } from '../utils/utils';
+import { bodyText, mount } from './dom';
 
 type RouteName = keyof RootStackParamList;
 const ROUTES: readonly RouteName[] = [
