@@ -15,6 +15,8 @@ import { format, resolveConfig } from 'prettier';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'app/assets/images');
 const mapFile = join(root, 'app/src/utils/images.ts');
+// The companion server's own files sit beside its pages.
+const serverDir = join(root, 'server/src/routes/pages');
 
 const BRAND_FROM = '#866DFF';
 const BRAND_TO = '#3B63FF';
@@ -521,6 +523,30 @@ const assetName = (name, scale) => (scale === 1 ? `${name}.png` : `${name}@${sca
 // The app icon the build configuration points at: opaque and square, as the stores require.
 const APP_ICON = { name: 'logo', w: 1024, h: 1024, body: logo(1024, { rounded: false }) };
 
+// The browser tab's icon: the rounded mark at the sizes browsers pick from.
+const FAVICON = { w: 48, h: 48, body: logo(48) };
+const FAVICON_SIZES = [16, 32, 48];
+
+/** An .ico file whose images are PNGs, which every browser in use reads. */
+const icoFile = (pngs) => {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = 6 + 16 * pngs.length;
+  const entries = pngs.map(({ size, png }) => {
+    const e = Buffer.alloc(16);
+    e.writeUInt8(size % 256, 0);
+    e.writeUInt8(size % 256, 1);
+    e.writeUInt16LE(1, 4);
+    e.writeUInt16LE(32, 6);
+    e.writeUInt32LE(png.length, 8);
+    e.writeUInt32LE(offset, 12);
+    offset += png.length;
+    return e;
+  });
+  return Buffer.concat([header, ...entries, ...pngs.map(({ png }) => png)]);
+};
+
 const mapSource = () => {
   const rows = images
     .map(({ name }) => `  'assets/images/${name}.png': require('../../assets/images/${name}.png'),`)
@@ -569,6 +595,12 @@ const main = async () => {
   const icon = render(toSvg(APP_ICON, 1));
   bytes += icon.length;
   if (writeIfChanged(join(outDir, 'logo.png'), icon)) written++;
+  // The server's default picture is the app's default avatar picture, at the largest scale.
+  const picture = readFileSync(join(outDir, assetName('logo_1', 3)));
+  const favicon = icoFile(FAVICON_SIZES.map((size) => ({ size, png: render(toSvg(FAVICON, size / FAVICON.w)) })));
+  bytes += picture.length + favicon.length;
+  if (writeIfChanged(join(serverDir, 'logo.png'), picture)) written++;
+  if (writeIfChanged(join(serverDir, 'favicon.ico'), favicon)) written++;
   // Formatted as the repository formats its sources, so the generated file passes the style check.
   const source = await format(mapSource(), { ...(await resolveConfig(mapFile)), filepath: mapFile });
   if (writeIfChanged(mapFile, Buffer.from(source))) written++;

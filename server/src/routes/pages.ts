@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -11,6 +11,27 @@ const PAGES_DIR = new URL('./pages/', import.meta.url);
 export function readPage(name: string): string {
   return readFileSync(new URL(name, PAGES_DIR), 'utf8');
 }
+
+// The export names scripts and images after a hash of their content (index-<hash>.js,
+// logo_1.<hash>@2x.png): an address never shows other bytes, so a browser keeps them for a year
+// and needs no server to draw the screen again. Every other file (index.html first) names those,
+// so it is checked each time.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Files the build also wrote compressed (as .br and .gz beside them).
+const COMPRESSIBLE_NAME = /\.(?:js|css|html|json|svg|txt)(?:\.(?:br|gz))?$/i;
+
+export function webAppHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const name = basename(path);
+  res.setHeader('cache-control', HASHED_NAME.test(name) ? IMMUTABLE : 'no-cache');
+  if (COMPRESSIBLE_NAME.test(name)) res.setHeader('vary', 'Accept-Encoding');
+}
+
+// The server's own files: the default picture that answers point at, and the browser tab's icon.
+const SERVER_FILES = [
+  { url: '/static/logo.png', file: 'logo.png', type: 'image/png' },
+  { url: '/favicon.ico', file: 'favicon.ico', type: 'image/x-icon' },
+];
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -50,9 +71,23 @@ export async function registerPageRoutes(app: FastifyInstance, webDir: string): 
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
+  for (const { url, file, type } of SERVER_FILES) {
+    const data = readFileSync(new URL(file, PAGES_DIR));
+    app.get(url, (_request, reply) => reply.type(type).header('cache-control', 'public, max-age=86400').send(data));
+  }
+
   const built = existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
   if (built) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz beside each script; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webAppHeaders,
+    });
   } else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
@@ -63,7 +98,8 @@ export async function registerPageRoutes(app: FastifyInstance, webDir: string): 
     }
     if (wantsAppPage(request)) {
       // The web app routes its own addresses; any of them loads its index page.
-      if (built) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+      if (built)
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
       return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
