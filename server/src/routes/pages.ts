@@ -19,12 +19,24 @@ export function readPage(name: string): string {
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Files the build also wrote compressed (as .br and .gz beside them).
-const COMPRESSIBLE_NAME = /\.(?:js|css|html|json|svg|txt)(?:\.(?:br|gz))?$/i;
+const COMPRESSIBLE_NAME = /\.(?:js|css|html|json|svg|txt)$/i;
 
-export function webAppHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const name = basename(path);
-  res.setHeader('cache-control', HASHED_NAME.test(name) ? IMMUTABLE : 'no-cache');
-  if (COMPRESSIBLE_NAME.test(name)) res.setHeader('vary', 'Accept-Encoding');
+function webAppHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  res.setHeader('cache-control', HASHED_NAME.test(basename(path)) ? IMMUTABLE : 'no-cache');
+}
+
+/**
+ * A cache between us and the browser must not hand a brotli answer to a browser that cannot read
+ * it. Set on the reply rather than with the static files' own headers, which a "vary" of the
+ * reply's (CORS writes one) would replace.
+ */
+function varyByEncoding(request: FastifyRequest, reply: FastifyReply): void {
+  const path = request.url.split('?')[0] ?? '';
+  if (reply.getHeader('content-encoding') === undefined && !COMPRESSIBLE_NAME.test(path)) return;
+  const vary = reply.getHeader('vary');
+  const current = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+  if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(current)) return;
+  reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
 }
 
 // The server's own files: the default picture that answers point at, and the browser tab's icon.
@@ -78,6 +90,7 @@ export async function registerPageRoutes(app: FastifyInstance, webDir: string): 
 
   const built = existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
   if (built) {
+    app.addHook('onSend', async (request, reply) => varyByEncoding(request, reply));
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
