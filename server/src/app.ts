@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -18,11 +17,13 @@ import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
 import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './context.js';
 import { openDatabase } from './db/database.js';
 import { fail, MSG, RESP } from './envelope.js';
+import { type LoadShedding, registerLoadShedding } from './loadShedding.js';
 import { TurnLogWriter } from './logWriter.js';
 import { createNoticeSender, type NoticeSender } from './noticeSender.js';
 import { createDevelopmentNotices, type NoticeProvider } from './providers/notices.js';
 import { createDevelopmentSms, type SmsProvider } from './providers/sms.js';
 import { createDevelopmentWeChat, type WeChatProvider } from './providers/wechat.js';
+import { isApiRequest } from './routes/api.js';
 import { registerCntRoutes } from './routes/cnt.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerMallRoutes } from './routes/mall.js';
@@ -64,10 +65,6 @@ export type BuildServerOptions = {
   readonly shedLoad?: Partial<LoadShedding> | false;
 };
 
-export type LoadShedding = { readonly maxEventLoopDelayMs: number; readonly sampleIntervalMs: number };
-
-// A loop this late already holds a queue of unread requests; taking on more only makes each wait longer.
-const DEFAULT_LOAD_SHEDDING: LoadShedding = { maxEventLoopDelayMs: 100, sampleIntervalMs: 250 };
 
 const DEFAULT_SMS_LIMITS: SmsLimits = {
   resendIntervalMs: 60_000,
@@ -140,10 +137,6 @@ class OneLineRequestLog extends LogController {
     if (error) reply.log.error({ req: request, res: reply, err: error }, 'request errored');
     else reply.log.info({ req: request, res: reply }, 'request completed');
   }
-}
-
-function isApiRequest(request: FastifyRequest): boolean {
-  return request.url.startsWith('/api/') || request.url.startsWith('/mall/api/') || request.url.startsWith('/dev/');
 }
 
 // The web app's own development server (`npm run web`) is on this port of the same machine.
@@ -263,21 +256,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return reply.code(200).send(fail(RESP.internal, MSG.internal));
   });
 
-  if (options.shedLoad !== false) {
-    const shedding = { ...DEFAULT_LOAD_SHEDDING, ...options.shedLoad };
-    // Runs before the body is read, so a refused request has written nothing. The status
-    // tells clients and proxies to come back; the app shows its network message for it.
-    await app.register(underPressure, {
-      maxEventLoopDelay: shedding.maxEventLoopDelayMs,
-      sampleInterval: shedding.sampleIntervalMs,
-      // A reply sent here ends the request: fastify runs nothing further for it.
-      pressureHandler: (request, reply) => {
-        reply.code(503).header('retry-after', '2');
-        if (isApiRequest(request)) reply.send(fail(RESP.busy, MSG.busy));
-        else reply.type('text/plain; charset=utf-8').send(MSG.busy);
-      },
-    });
-  }
+  if (options.shedLoad !== false) await registerLoadShedding(app, options.shedLoad ?? {});
 
   await app.register(rateLimit, {
     global: false,

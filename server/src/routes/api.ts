@@ -85,6 +85,11 @@ export function originOf(ctx: ServerContext, request: FastifyRequest): string {
   return 'http://127.0.0.1';
 }
 
+/** Answered with envelopes; everything else is a page or a file. */
+export function isApiRequest(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/') || request.url.startsWith('/mall/api/') || request.url.startsWith('/dev/');
+}
+
 export function bodySchema(properties: Record<string, JsonSchema>, required: readonly string[] = []): JsonSchema {
   return {
     type: 'object',

@@ -1,0 +1,86 @@
+import underPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { fail, MSG, RESP } from './envelope.js';
+import { isApiRequest } from './routes/api.js';
+
+export type LoadShedding = {
+  /** The event loop's mean lateness over one sample past which every request is refused. */
+  readonly maxEventLoopDelayMs: number;
+  readonly sampleIntervalMs: number;
+  /** How long one turn of the loop may spend on requests that came in together before it refuses the rest. */
+  readonly maxTurnMs: number;
+  /** Requests of one turn that are served however long it takes. */
+  readonly turnAlwaysAdmits: number;
+};
+
+// A loop this late already holds a queue of unread requests; taking on more only makes each wait longer.
+const DEFAULTS: LoadShedding = { maxEventLoopDelayMs: 100, sampleIntervalMs: 250, maxTurnMs: 25, turnAlwaysAdmits: 8 };
+
+// The status tells clients and proxies to come back; the app shows its network message for it.
+function answerBusy(request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(503).header('retry-after', '2');
+  if (isApiRequest(request)) reply.send(fail(RESP.busy, MSG.busy));
+  else reply.type('text/plain; charset=utf-8').send(MSG.busy);
+}
+
+/**
+ * Time spent on the requests read in one turn of the event loop. A burst that arrives between
+ * two of the plugin's samples is read in one turn, and each request in it waits for all before it.
+ * A few requests together (a screen's loads) are always served, however slow the machine.
+ */
+export class TurnBudget {
+  private startedAt: number | null = null;
+  private admitted = 0;
+  private readonly endTurn = (): void => {
+    this.startedAt = null;
+    this.admitted = 0;
+  };
+
+  constructor(
+    private readonly maxMs: number,
+    private readonly alwaysAdmitted: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** False once this turn has spent its time on enough requests: the request is to be refused. */
+  admit(): boolean {
+    const now = this.now();
+    if (this.startedAt === null) {
+      this.startedAt = now;
+      // Immediates run once the turn has handled everything it read.
+      setImmediate(this.endTurn);
+    } else if (this.admitted >= this.alwaysAdmitted && now - this.startedAt > this.maxMs) {
+      return false;
+    }
+    this.admitted += 1;
+    return true;
+  }
+}
+
+/**
+ * Refuses requests as "busy" at once while the server is behind. Both checks run before the
+ * body is read, so a refused request has written nothing.
+ */
+export async function registerLoadShedding(app: FastifyInstance, options: Partial<LoadShedding>): Promise<void> {
+  const settings = { ...DEFAULTS, ...options };
+  // Starting up keeps the loop busy, and the first samples would have the first requests refused.
+  let steadyFrom = Infinity;
+  app.addHook('onReady', async () => {
+    steadyFrom = performance.now() + 2 * settings.sampleIntervalMs;
+  });
+  await app.register(underPressure, {
+    maxEventLoopDelay: settings.maxEventLoopDelayMs,
+    sampleInterval: settings.sampleIntervalMs,
+    // A reply sent here ends the request: fastify runs nothing further for it. Returning
+    // nothing lets the request through.
+    pressureHandler: (request, reply) => {
+      if (performance.now() >= steadyFrom) answerBusy(request, reply);
+    },
+  });
+  const turn = new TurnBudget(settings.maxTurnMs, settings.turnAlwaysAdmits);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (turn.admit()) done();
+    else answerBusy(request, reply);
+  });
+}
