@@ -8,6 +8,7 @@ const benches = [
   ['bundle', ['node', [join('bench', 'bundle', 'run.mjs')]]],
   ['server', ['npx', ['tsx', join('bench', 'server', 'run.ts')]]],
   ['server', ['node', [join('bench', 'server', 'run.mjs')]]],
+  ['soak', ['node', [join('bench', 'soak', 'run.mjs')]]],
 ];
 const only = process.argv[2];
 let failed = 0;
