@@ -9,6 +9,7 @@ const benches = [
   ['server', ['npx', ['tsx', join('bench', 'server', 'run.ts')]]],
   ['server', ['node', [join('bench', 'server', 'run.mjs')]]],
   ['soak', ['node', [join('bench', 'soak', 'run.mjs')]]],
+  ['notices', ['npx', ['tsx', join('bench', 'notices', 'run.ts')]]],
 ];
 const only = process.argv[2];
 let failed = 0;
