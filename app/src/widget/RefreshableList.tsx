@@ -1,12 +1,17 @@
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, StyleSheet } from 'react-native';
 
+import { useRefreshing } from './useRefreshing';
+
 export type RefreshableListProps<T> = {
   data: readonly T[];
   keyExtractor: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactElement;
-  /** Called when the user pulls the list down at its top; the spinner does not wait for it. */
-  onRefresh: () => void;
+  /**
+   * Called when the user pulls the list down at its top. The spinner stays until a returned promise
+   * settles; without one it ends at once.
+   */
+  onRefresh: () => void | Promise<void>;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   testID?: string;
 };
@@ -20,6 +25,7 @@ export function RefreshableList<T>({
   onScroll,
   testID,
 }: RefreshableListProps<T>): ReactNode {
+  const [refreshing, _onRefresh] = useRefreshing(onRefresh);
   return (
     <FlatList
       testID={testID}
@@ -29,8 +35,7 @@ export function RefreshableList<T>({
       onScroll={onScroll}
       scrollEventThrottle={16}
       alwaysBounceVertical
-      // Never left refreshing: the list updates itself when the answer arrives.
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
       style={styles.fill}
       contentContainerStyle={styles.grow}
     />

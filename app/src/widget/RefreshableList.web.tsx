@@ -12,6 +12,7 @@ import {
 
 import { useTheme } from '../utils/ThemeUntils';
 import type { RefreshableListProps } from './RefreshableList';
+import { useRefreshing } from './useRefreshing';
 
 /** How far a finger must pull down at the top before letting go refreshes. */
 export const PULL_TO_REFRESH_DISTANCE = 64;
@@ -43,6 +44,7 @@ export function RefreshableList<T>({
   const start = useRef<Start | undefined>(undefined);
   const pullRef = useRef(0);
   const [pull, setPull] = useState(0);
+  const [refreshing, _onRefresh] = useRefreshing(onRefresh);
 
   const setPulled = (value: number): void => {
     pullRef.current = value;
@@ -55,7 +57,7 @@ export function RefreshableList<T>({
   };
 
   const _onTouchStart = (e: GestureResponderEvent): void => {
-    start.current = offsetY.current <= 0 ? touchPoint(e) : undefined;
+    start.current = offsetY.current <= 0 && !refreshing ? touchPoint(e) : undefined;
   };
 
   const _onTouchMove = (e: GestureResponderEvent): void => {
@@ -77,10 +79,11 @@ export function RefreshableList<T>({
     const pulled = pullRef.current;
     start.current = undefined;
     if (pulled !== 0) setPulled(0);
-    if (refresh && pulled >= PULL_TO_REFRESH_DISTANCE) onRefresh();
+    if (refresh && pulled >= PULL_TO_REFRESH_DISTANCE) _onRefresh();
   };
 
-  const shift = Math.min(MAX_SHIFT, pull / 2);
+  // While a refresh that the list waits for runs, the spinner holds where a full pull left it.
+  const shift = refreshing ? PULL_TO_REFRESH_DISTANCE / 2 : Math.min(MAX_SHIFT, pull / 2);
   return (
     <View
       style={styles.fill}
@@ -91,7 +94,7 @@ export function RefreshableList<T>({
     >
       {shift > 0 && (
         <View style={[styles.spinner, { height: shift }]} testID="pull-indicator">
-          <ActivityIndicator color={theme.accent} animating={pull >= PULL_TO_REFRESH_DISTANCE} />
+          <ActivityIndicator color={theme.accent} animating={refreshing || pull >= PULL_TO_REFRESH_DISTANCE} />
         </View>
       )}
       <FlatList

@@ -98,9 +98,10 @@ describe('categories', () => {
     ['a failure envelope', NETWORK_FAILURE],
     ['an answer that cannot be read', ok({ serviceTypeList: 'none' })],
     ['no categories at all', ok({ serviceTypeList: [] })],
-  ])('after %s: no tabs, no word, and the search and custom entry still work', async (_name, answer) => {
+  ])('after %s: an empty tab bar, no word, and the search and custom entry still work', async (_name, answer) => {
     const toasts = watchToasts();
     const api = await openCatalogue({ [TYPES]: answer, [LIST]: byCategory });
+    expect(allByRole('tablist')).toHaveLength(1);
     expect(tabs()).toEqual([]);
     expect(api.bodiesOf(LIST)).toEqual([]);
     expect(toasts()).toEqual([]);
@@ -163,6 +164,34 @@ describe('a category list', () => {
     expect(cardsOf('1')).toEqual(shown);
     expect(api.bodiesOf(LIST)[1]).toMatchObject({ typeId: '1' });
     expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a new list', ok({ serviceVoList: [{ serviceId: '13', serviceName: '极光剧场' }] })],
+    ['a failure', NETWORK_FAILURE],
+  ])('pulled to refresh, keeps its spinner until %s has been handled', async (_name, answer) => {
+    const api = await openCatalogue({ [TYPES]: categories, [LIST]: byCategory });
+    await waitFor(() => cardsOf('1').length === 2, 'the first category');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    api.answers[LIST] = answer;
+    // The refresh's answer waits until the test lets it through.
+    const fetchNow = jest.mocked(globalThis.fetch).getMockImplementation();
+    let isAsked = false;
+    jest.mocked(globalThis.fetch).mockImplementationOnce(async (...args) => {
+      isAsked = true;
+      await held;
+      return fetchNow!(...args);
+    });
+    const spinner = (): Element | null => document.querySelector('[data-testid="pull-indicator"]');
+    await pullDown('1');
+    await waitFor(() => isAsked, 'the refresh request');
+    await settle();
+    expect(spinner()).not.toBeNull();
+    expect(cardsOf('1')).toEqual(['星幕视频', '青柚影视']);
+    await act(async () => release());
+    await waitFor(() => spinner() === null, 'the spinner to end');
+    expect(api.bodiesOf(LIST)).toHaveLength(2);
   });
 
   it('opens the add form with the tapped service as JSON that reads back the same', async () => {

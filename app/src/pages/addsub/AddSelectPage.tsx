@@ -80,6 +80,8 @@ export function AddSelectPage(): ReactNode {
         />
       ) : (
         <View style={styles.fill}>
+          {/* An empty bar keeps the search box where it will be once categories come. */}
+          <View role="tablist" style={[styles.tabBar, { backgroundColor: theme.primary }]} />
           <Divider theme={theme} />
           <SearchBox theme={theme} onPress={_toSearch} />
         </View>

@@ -53,7 +53,8 @@ export function AddSelectPageVoList({ _typeId }: { _typeId: string }): ReactNode
       renderItem={(item, index) => (
         <AddSlectVoItem item={item} isFirst={index === 0} isLast={index === items.length - 1} onPress={_toSave} />
       )}
-      onRefresh={() => void _initData()}
+      // The spinner stays until the answer has been handled.
+      onRefresh={_initData}
       onScroll={_onScroll}
     />
   );
