@@ -73,16 +73,27 @@ export type EndpointInput<B> = {
 
 type SignedInInput<B> = EndpointInput<B> & { readonly user: UserRow };
 
-// The Host header is the client's word: an origin is built from it only when it
-// is a plain host name or address with an optional port.
-const HOST_PATTERN =
-  /^(?:[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+// The Host header is the client's word, and a page on another site can have a browser send any
+// name that resolves here. Answers take an origin from it only for this machine's own names and
+// for addresses; any other name gets the address the connection came in on.
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+const ADDRESS_HOST = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** The Host header names this machine's loopback: a name no other site can point at us. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
 
 export function originOf(ctx: ServerContext, request: FastifyRequest): string {
   if (ctx.publicOrigin) return ctx.publicOrigin;
   const host = request.host;
-  if (typeof host === 'string' && HOST_PATTERN.test(host)) return `${request.protocol}://${host}`;
-  return 'http://127.0.0.1';
+  if (typeof host === 'string' && (LOOPBACK_HOST.test(host) || ADDRESS_HOST.test(host))) {
+    return `${request.protocol}://${host}`;
+  }
+  const { localAddress, localPort } = request.socket;
+  if (!localAddress || !localPort) return 'http://127.0.0.1';
+  const address = localAddress.replace(/^::ffff:/, '');
+  return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 /** Answered with envelopes; everything else is a page or a file. */

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import { parseDateText } from '../domain/dates.js';
 import { fail, ok, RESP } from '../envelope.js';
 import type { NoticeSender } from '../noticeSender.js';
+import { isLoopbackHost } from './api.js';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -17,8 +18,10 @@ export function isLoopback(request: FastifyRequest): boolean {
  * development mode, and answering only callers on this machine.
  */
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, notices: NoticeSender): void {
+  // A page elsewhere can point its own name at 127.0.0.1 and read these through the browser;
+  // only a loopback name in Host proves the caller meant this machine.
   const refuseRemote = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!isLoopback(request)) await reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+    if (!isLoopback(request) || !isLoopbackHost(request.host)) await reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   };
 
   app.get<{ Querystring: { mblNo?: string } }>(
