@@ -65,9 +65,17 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  /** A phone-sized page of the app, signed out, on its own fresh server. */
+  /**
+   * A phone-sized page of the app, signed out, on its own fresh server. The server's
+   * Content-Security-Policy holds on every journey: any refusal it makes fails the journey.
+   */
   phone: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     await use(page);
+    expect(refused, 'what the Content-Security-Policy refused').toEqual([]);
   },
 });
 

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -31,6 +32,7 @@ import { registerPageRoutes } from './routes/pages.js';
 import { registerScbRoutes } from './routes/scb.js';
 import { registerUsrRoutes } from './routes/usr.js';
 import { registerSignInRoutes, type SignInRateLimits } from './routes/usrSignIn.js';
+import { helmetOptions } from './securityHeaders.js';
 
 export type BuildServerOptions = {
   /** Holds the database and the installation key; created when missing. */
@@ -97,6 +99,14 @@ export function contextOf(app: FastifyInstance): ServerContext {
   const ctx = contexts.get(app);
   if (!ctx) throw new Error('not a Tavolin server');
   return ctx;
+}
+
+function readIfPresent(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
 }
 
 function loadSecret(dataDir: string): Buffer {
@@ -215,6 +225,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   contexts.set(app, ctx);
 
+  const webDir = options.webDir ?? join(options.dataDir, 'no-web-app');
+  // First of all hooks: every answer carries the headers, a refusal under load included.
+  await app.register(
+    helmet,
+    helmetOptions({ mode, appIndexHtml: readIfPresent(join(webDir, 'index.html')), publicOrigin: ctx.publicOrigin }),
+  );
+
   // An empty JSON body reads as {}, so it meets the schema and its clear refusal.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -279,7 +296,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   noticeSenders.set(app, noticeSender);
 
   if (mode === 'development') registerDevRoutes(app, ctx, noticeSender);
-  await registerPageRoutes(app, options.webDir ?? join(options.dataDir, 'no-web-app'));
+  await registerPageRoutes(app, webDir, mode);
 
   const sweep = (): void => {
     const at = now();

@@ -4,6 +4,8 @@ import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Mode } from '../context.js';
+import { framedPageHelmet } from '../securityHeaders.js';
 import { iconPng } from './icons.js';
 
 const PAGES_DIR = new URL('./pages/', import.meta.url);
@@ -65,14 +67,16 @@ function wantsAppPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-export async function registerPageRoutes(app: FastifyInstance, webDir: string): Promise<void> {
+export async function registerPageRoutes(app: FastifyInstance, webDir: string, mode: Mode): Promise<void> {
   const pages: Record<string, string> = {
     'agreement.html': readPage('agreement.html'),
     'privacy.html': readPage('privacy.html'),
   };
   const css = readPage('page.css');
   for (const [name, html] of Object.entries(pages)) {
-    app.get(`/pages/${name}`, (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(`/pages/${name}`, { helmet: framedPageHelmet(mode, html) }, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(html),
+    );
   }
   app.get('/pages/page.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(css));
 

@@ -49,6 +49,9 @@ export function WebPage({ route, navigation }: Props): ReactNode {
         src={url}
         title={title}
         onLoad={onLoad}
+        // Scripts and forms run, and the bridge reaches in (it needs the page's own origin), but
+        // the page can neither move the app's window elsewhere nor open others.
+        sandbox="allow-scripts allow-forms allow-same-origin"
         allow="autoplay 'none'"
         style={{ border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: theme.background }}
       />

@@ -1,0 +1,125 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { readPage } from './routes/pages.js';
+import { inlineHashes } from './securityHeaders.js';
+import { productionOptions, startTestServer, type TestServer } from './testServer.js';
+
+const RESET_STYLE = '\n  html, body { height: 100%; }\n';
+const hashOf = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The directives of a Content-Security-Policy header, by name. */
+const policyOf = (header: unknown): Map<string, string[]> =>
+  new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name = '', ...values]) => [name, values]),
+  );
+
+let webDir: string;
+let server: TestServer;
+beforeAll(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'tavolin-web-'));
+  mkdirSync(join(webDir, 'assets'));
+  writeFileSync(
+    join(webDir, 'index.html'),
+    `<!doctype html><html><head><style id="expo-reset">${RESET_STYLE}</style></head><body><div id="root"></div><script src="/app.js" defer></script></body></html>`,
+  );
+  writeFileSync(join(webDir, 'app.js'), 'console.log(1)');
+  server = await startTestServer({ webDir });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+const get = (url: string, accept = 'text/html') => server.app.inject({ method: 'GET', url, headers: { accept } });
+
+describe('headers on every answer', () => {
+  it.each([
+    ['the app page', () => get('/')],
+    ['an address the app routes', () => get('/have/detail')],
+    ['a script of the app', () => get('/app.js', '*/*')],
+    [
+      'an API answer',
+      () => server.app.inject({ method: 'POST', url: '/api/cnt/queryAllServiceTypeList', payload: {} }),
+    ],
+    [
+      'a refused request',
+      () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/usr/queryPubParam',
+          payload: '{',
+          headers: { 'content-type': 'application/json' },
+        }),
+    ],
+    ['an unknown address', () => get('/static/nothing.png', 'image/*')],
+    ['an icon', () => get('/static/icons/1.png', 'image/*')],
+    ['the mall page', () => get('/mall/index.html')],
+    ['an agreement page', () => get('/pages/agreement.html')],
+  ])('%s forbids sniffing and sends no referrer', async (_case, ask) => {
+    const response = await ask();
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['content-security-policy']).toBeDefined();
+  });
+});
+
+describe("the app page's policy", () => {
+  it("runs only this origin's scripts and styles, the page's own reset style, and cannot be framed", async () => {
+    const policy = policyOf((await get('/')).headers['content-security-policy']);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'", hashOf(''), hashOf(RESET_STYLE)]);
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://thirdwx.qlogo.cn']));
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect((await get('/')).headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('in production, asks for https and adds the public origin', async () => {
+    const production = await startTestServer({ ...productionOptions(), webDir });
+    try {
+      const response = await production.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      const policy = policyOf(response.headers['content-security-policy']);
+      expect(policy.has('upgrade-insecure-requests')).toBe(true);
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https://tavolin.example']);
+      expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
+    } finally {
+      await production.close();
+    }
+    const development = await get('/');
+    expect(policyOf(development.headers['content-security-policy']).has('upgrade-insecure-requests')).toBe(false);
+    expect(development.headers['strict-transport-security']).toBeUndefined();
+  });
+});
+
+describe("the pages shown in the app's frame", () => {
+  it.each([
+    ['/mall/index.html', 'mall.html'],
+    ['/pages/agreement.html', 'agreement.html'],
+    ['/pages/privacy.html', 'privacy.html'],
+  ])('%s may be framed by this origin only and runs only its own inline blocks', async (url, file) => {
+    const response = await get(url);
+    const policy = policyOf(response.headers['content-security-policy']);
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const html = readPage(file);
+    expect(policy.get('script-src')).toEqual(["'self'", "'unsafe-eval'", ...inlineHashes(html, 'script')]);
+    expect(policy.get('style-src')).toEqual(["'self'", ...inlineHashes(html, 'style')]);
+    expect(policy.get('script-src')?.some((source) => source === "'unsafe-inline'")).toBe(false);
+  });
+
+  it('hashes each inline block and leaves out scripts loaded from a file', () => {
+    const html =
+      '<script>a()</script><script src="/x.js"></script><SCRIPT type="module">b()</SCRIPT><style>p{}</style>';
+    expect(inlineHashes(html, 'script')).toEqual([hashOf('a()'), hashOf('b()')]);
+    expect(inlineHashes(html, 'style')).toEqual([hashOf('p{}')]);
+  });
+});
