@@ -11,6 +11,7 @@ export default tseslint.config(
       'app/dist-e2e/**',
       'app/.expo/**',
       'bench/baseline/**',
+      'bench/baseline-list/**',
       'bench/out/**',
       'data/**',
       'server/dist/**',

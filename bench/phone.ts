@@ -1,0 +1,271 @@
+// What the browser benchmarks share: the builds, a server for each of them, accounts with
+// memberships, and Chromium as a slow phone (390×844, touch, 4× CPU throttle, cold cache).
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+
+// @ts-expect-error: the build helpers are plain JavaScript without types.
+import { buildWeb, ensureDeps, run } from '../scripts/lib.mjs';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+
+/** The release web build of the app, and the bare apps in the same run. */
+export function buildAll(baselines: string[]): { app: string; baselines: string[] } {
+  ensureDeps();
+  const app = buildWeb('dist') as string;
+  const built = baselines.map((name) => {
+    const dir = join(root, 'bench', name);
+    rmSync(join(dir, 'dist'), { recursive: true, force: true });
+    const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: dir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }) as number;
+    if (status !== 0) process.exit(status);
+    return join(dir, 'dist');
+  });
+  return { app, baselines: built };
+}
+
+export type Served = { url: string; stop: () => Promise<void> };
+
+/**
+ * The companion server serving a web folder, with a database of its own. Every app is served by it,
+ * bare ones included, so that they download their scripts the same way.
+ */
+export async function serve(webDir: string): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        MODE: 'development',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let log = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      log += chunk.toString();
+      const m = /listening at (http:\/\/[^\s"]+)/.exec(log);
+      if (m?.[1]) resolve(m[1].endsWith('/') ? m[1] : `${m[1]}/`);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Answer = Record<string, unknown>;
+
+async function post(url: string, path: string, token: string | null, body: Answer = {}): Promise<Answer> {
+  const res = await fetch(`${url}api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ channelFlag: null, tokenId: token, ...body }),
+  });
+  return (await res.json()) as Answer;
+}
+
+function dayText(offsetDays: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+type ServiceDetail = {
+  serviceVo: {
+    vipVoList: { vipId: string; vipName: string }[];
+    serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[];
+  };
+};
+
+/**
+ * Signs a new user in through the development SMS outbox and records `count` monthly memberships
+ * across the catalogue, all current; answers the token the app keeps.
+ */
+export async function userWith(url: string, mblNo: string, count: number): Promise<string> {
+  const applied = await post(url, 'usr/applySmsCode', null, { mblNo, smsType: 'LOGIN' });
+  const outbox = (await (await fetch(`${url}dev/outbox?mblNo=${mblNo}`)).json()) as { smsCode: string }[];
+  const smsCode = outbox[0]?.smsCode;
+  const login = await post(url, 'usr/loginBySms', null, { mblNo, smsCode, smsCodeId: applied.smsCodeId });
+  const token = login.tokenId;
+  if (typeof token !== 'string') throw new Error(`no sign-in: ${JSON.stringify(login)}`);
+  const details = new Map<number, ServiceDetail>();
+  for (let i = 0; i < count; i += 1) {
+    const serviceId = 1 + (i % 20);
+    let detail = details.get(serviceId);
+    if (!detail) {
+      detail = (await post(url, 'cnt/queryServiceDetail', token, { serviceId: String(serviceId) })) as ServiceDetail;
+      details.set(serviceId, detail);
+    }
+    const tier = detail.serviceVo.vipVoList[0];
+    const currency = detail.serviceVo.serviceCurrencyVoList[0];
+    if (!tier || !currency) throw new Error(`service ${serviceId} has no tier or currency`);
+    const answer = await post(url, 'scb/addVipInst', token, {
+      vipVoIndex: 0,
+      vipCurrencyIndex: 0,
+      _cycleValueIndex: 0,
+      _cycleNamesIndex: 0,
+      autoPayFlag: 'A',
+      notifyFlag: 'A',
+      effTime: dayText(-20 - (i % 200)),
+      expTime: dayText(60 + (i % 300)),
+      vipId: tier.vipId,
+      serviceName: tier.vipName,
+      vipName: tier.vipName,
+      vipInstDesc: i % 3 === 0 ? `第${i}个` : '',
+      scuRelaId: currency.cuRelaId,
+      currencyTypeId: currency.currencyTypeId,
+      cycleId: '2',
+      scyRelaId: '2',
+      cycleValue: '1',
+      currencyTypeValue: String(10 + (i % 40)),
+    });
+    if (answer.respCode !== '0000') throw new Error(`membership not recorded: ${JSON.stringify(answer)}`);
+  }
+  return token;
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH.');
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-features=OverscrollHistoryNavigation',
+    ],
+  });
+}
+
+// Installed before the page's own scripts: long tasks, and the moment an element first shows.
+const PROBES = `
+  // tsx keeps function names with a helper that functions sent to the page refer to.
+  window.__name = (f) => f;
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  window.__shown = {};
+  window.__watch = (name, selector) => {
+    const check = () => {
+      if (window.__shown[name] === undefined && document.querySelector(selector)) {
+        window.__shown[name] = -1;
+        // The frame that paints it comes after the change.
+        requestAnimationFrame(() => setTimeout(() => (window.__shown[name] = performance.now()), 0));
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    check();
+  };
+`;
+
+export type Phone = { context: BrowserContext; page: Page; cdp: CDPSession; close: () => Promise<void> };
+
+/**
+ * A fresh phone (its own empty cache and storage) at `url` with the CPU slowed down; `storage` is put
+ * in the page's local storage before its scripts run, `watch` names elements whose first showing is
+ * timed.
+ */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  options: { storage?: Record<string, string>; watch?: Record<string, string> } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const watches = Object.entries(options.watch ?? {})
+    .map(([name, selector]) => `window.__watch(${JSON.stringify(name)}, ${JSON.stringify(selector)});`)
+    .join('\n');
+  const storage = Object.entries(options.storage ?? {})
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+    .join('\n');
+  await context.addInitScript(`${PROBES}\n${storage}\n${watches}`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** Milliseconds from the start of navigation until the named element was painted. */
+export async function shownAt(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => {
+      const t = (window as unknown as { __shown: Record<string, number> }).__shown[n];
+      return t !== undefined && t >= 0 ? t : undefined;
+    },
+    name,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export async function firstContentfulPaint(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+export const ms = (v: number): string => `${Math.round(v)} ms`;
+export const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
