@@ -1,4 +1,4 @@
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
 
 /** A colour as a 32-bit ARGB value, alpha in the top byte (0xFF3B63FF is opaque blue). */
 export type Color = number;
@@ -145,4 +145,19 @@ function parseIntStrict(t: string): number {
 /** The theme the device asks for; every screen reads its colours through this. */
 export function useTheme(): Theme {
   return useColorScheme() === 'dark' ? ThemeUntils.themeDark : ThemeUntils.themeLight;
+}
+
+const textSheets = new Map<Theme, Theme['text']>();
+
+/**
+ * The theme's text styles registered with the style system once: on web they become shared class
+ * names instead of a style attribute written out on every text of every list row.
+ */
+export function themeTextStyles(theme: Theme): Theme['text'] {
+  let sheet = textSheets.get(theme);
+  if (!sheet) {
+    sheet = StyleSheet.create(theme.text);
+    textSheets.set(theme, sheet);
+  }
+  return sheet;
 }

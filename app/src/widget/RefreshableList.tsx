@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, StyleSheet } from 'react-native';
 
+import { useListShape } from './listShape';
 import { useRefreshing } from './useRefreshing';
 
 export type RefreshableListProps<T> = {
@@ -14,6 +15,10 @@ export type RefreshableListProps<T> = {
   onRefresh: () => void | Promise<void>;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   testID?: string;
+  /** When every item is this high, the list places them without measuring any. */
+  itemHeight?: number;
+  /** Space after the last item. */
+  bottomInset?: number;
 };
 
 /** A vertical list that can always be pulled to refresh, short or not. */
@@ -24,22 +29,26 @@ export function RefreshableList<T>({
   onRefresh,
   onScroll,
   testID,
+  itemHeight,
+  bottomInset,
 }: RefreshableListProps<T>): ReactNode {
   const [refreshing, _onRefresh] = useRefreshing(onRefresh);
+  const shape = useListShape(renderItem, itemHeight, bottomInset);
   return (
     <FlatList
       testID={testID}
       data={data}
       keyExtractor={keyExtractor}
-      renderItem={({ item, index }) => renderItem(item, index)}
+      renderItem={shape.renderItem}
+      getItemLayout={shape.getItemLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} />}
       style={styles.fill}
-      contentContainerStyle={styles.grow}
+      contentContainerStyle={shape.contentContainerStyle}
     />
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 }, grow: { flexGrow: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 } });

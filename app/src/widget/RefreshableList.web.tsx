@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useTheme } from '../utils/ThemeUntils';
+import { useListShape } from './listShape';
 import type { RefreshableListProps } from './RefreshableList';
 import { useRefreshing } from './useRefreshing';
 
@@ -38,8 +39,11 @@ export function RefreshableList<T>({
   onRefresh,
   onScroll,
   testID,
+  itemHeight,
+  bottomInset,
 }: RefreshableListProps<T>): ReactNode {
   const theme = useTheme();
+  const shape = useListShape(renderItem, itemHeight, bottomInset);
   const offsetY = useRef(0);
   const start = useRef<Start | undefined>(undefined);
   const pullRef = useRef(0);
@@ -101,11 +105,12 @@ export function RefreshableList<T>({
         testID={testID}
         data={data}
         keyExtractor={keyExtractor}
-        renderItem={({ item, index }) => renderItem(item, index)}
+        renderItem={shape.renderItem}
+        getItemLayout={shape.getItemLayout}
         onScroll={_onScroll}
         scrollEventThrottle={16}
         style={[styles.fill, NO_CHAINING, shift > 0 && { transform: [{ translateY: shift }] }]}
-        contentContainerStyle={styles.grow}
+        contentContainerStyle={shape.contentContainerStyle}
       />
     </View>
   );
@@ -116,6 +121,5 @@ const NO_CHAINING = { overscrollBehavior: 'contain' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flexGrow: 1 },
   spinner: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,6 @@
 import { VoItem } from '../../model/VoItem';
 import { mount, unmount } from '../../testing/dom';
+import { ThemeUntils } from '../../utils/ThemeUntils';
 import { HaveServerVoItem } from './HaveServerVoItem';
 
 const base = {
@@ -15,17 +16,18 @@ const base = {
   vipInstSts: 'P',
 };
 
-type Drawn = { text: string; opacity: string; marginBottom: string; clock: boolean; icon: boolean };
+type Drawn = { text: string; opacity: string; clock: boolean; icon: boolean };
 
-async function draw(changes: Record<string, unknown>, isLast = false): Promise<Drawn> {
-  await mount(<HaveServerVoItem item={VoItem.fromJson({ ...base, ...changes })} isLast={isLast} />);
+async function draw(changes: Record<string, unknown>): Promise<Drawn> {
+  const item = VoItem.fromJson({ ...base, ...changes });
+  await mount(<HaveServerVoItem item={item} theme={ThemeUntils.themeLight} onPress={() => undefined} />);
   const card = document.querySelector<HTMLElement>('[data-testid="card:1"]');
   if (!card) throw new Error('no card drawn');
   const style = getComputedStyle(card);
   return {
     text: card.textContent ?? '',
-    opacity: style.opacity,
-    marginBottom: style.marginBottom,
+    // jsdom leaves a property that no style sets empty; a browser computes it as 1.
+    opacity: style.opacity || '1',
     clock: card.querySelector('[data-testid="expiring-clock"]') !== null,
     icon: card.querySelector('[data-testid="service-icon"]') !== null,
   };
@@ -38,33 +40,27 @@ describe('a membership card', () => {
     [
       'active: price per cycle and the expiry, fully opaque',
       {},
-      false,
       { text: '星幕视频 标准会员家庭共享¥15/月2025-3-31 到期', opacity: '1', clock: false },
     ],
     [
       'expiring soon: the clock after the date',
       { vipInstSts: 'S' },
-      false,
       { text: '星幕视频 标准会员家庭共享¥15/月2025-3-31 到期', opacity: '1', clock: true },
     ],
-    ['expired: drawn at half strength', { vipInstSts: 'E' }, false, { opacity: '0.5', clock: false }],
+    ['expired: drawn at half strength', { vipInstSts: 'E' }, { opacity: '0.5', clock: false }],
     [
       'one-off: no cycle and "永久会员" whatever the date',
       { cycleId: '4', cycleName: '一次性买断', expTime: '9999-12-31' },
-      false,
       { text: '星幕视频 标准会员家庭共享¥15永久会员' },
     ],
-    ['an empty note: the title alone', { vipInstDesc: '' }, false, { text: '星幕视频 标准会员¥15/月2025-3-31 到期' }],
+    ['an empty note: the title alone', { vipInstDesc: '' }, { text: '星幕视频 标准会员¥15/月2025-3-31 到期' }],
     [
       'a discounted renewal: the badge after the title',
       { goodsRecommondFlag: 'A' },
-      false,
       { text: '星幕视频 标准会员优惠续费家庭共享¥15/月2025-3-31 到期' },
     ],
-    ['the last of its list: a bottom margin', {}, true, { marginBottom: '16px' }],
-    ['any other: no bottom margin', {}, false, { marginBottom: '0px' }],
-  ])('%s', async (_name, changes, isLast, expected) => {
-    expect(await draw(changes, isLast)).toEqual(expect.objectContaining(expected));
+  ])('%s', async (_name, changes, expected) => {
+    expect(await draw(changes)).toEqual(expect.objectContaining(expected));
   });
 
   it.each([

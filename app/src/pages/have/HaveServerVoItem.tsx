@@ -1,11 +1,11 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VoItem } from '../../model/VoItem';
 import { ONE_OFF_CYCLE_TYPE_ID } from '../../utils/dateUtils';
 import { Images } from '../../utils/images';
-import { colorToCss, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
+import { colorToCss, type Theme, themeTextStyles, ThemeUntils } from '../../utils/ThemeUntils';
+import { HorizontalGradient } from '../../widget/HorizontalGradient';
 import { ServiceIcon } from '../../widget/ServiceIcon';
 
 /** The one-off purchase: no cycle after the price, and no expiry date. */
@@ -16,49 +16,72 @@ const DEFAULT_CARD_COLOR = ThemeUntils.hexToColor('#cfa771');
 /** The shadow under every holdings card, mall card included. */
 export const CARD_SHADOW = '0px 4px 10px rgba(0, 0, 0, 0.078)';
 
-/** One membership on its service's own gradient; the list handles taps. */
-export function HaveServerVoItem({ item, isLast }: { item: VoItem; isLast: boolean }): ReactNode {
-  const theme = useTheme();
+/** Every holdings card, mall card included, takes this much of its list: the card and the gap above it. */
+export const CARD_ROW_HEIGHT = 16 + 64;
+
+export type HaveServerVoItemProps = {
+  item: VoItem;
+  theme: Theme;
+  onPress: (item: VoItem) => void;
+};
+
+/**
+ * One membership on its service's own gradient. A list draws a thousand of these, so it is drawn
+ * again only when one of its props changes: the list hands over the same item while the membership
+ * is unchanged, and the theme and the handler stay the same objects.
+ */
+export const HaveServerVoItem = memo(function HaveServerVoItem({ item, theme, onPress }: HaveServerVoItemProps) {
   const colors = [
     colorToCss(item.beginColor ?? DEFAULT_CARD_COLOR),
     colorToCss(item.endColor ?? DEFAULT_CARD_COLOR),
   ] as const;
   const hasNote = item.vipInstDesc !== undefined && item.vipInstDesc !== '';
+  const text = themeTextStyles(theme);
+  const hasBadge = item.goodsRecommondFlag === 'A';
+  const title = (
+    <Text numberOfLines={1} style={[text.cardTitle, styles.shrink]}>
+      {item.vipName ?? ''}
+    </Text>
+  );
 
   return (
-    <View
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.vipName ?? ''}
+      onPress={() => onPress(item)}
       testID={`card:${item.instId ?? ''}`}
-      style={[styles.frame, { marginBottom: isLast ? 16 : 0, opacity: item.vipInstSts === 'E' ? 0.5 : 1 }]}
+      style={[styles.frame, item.vipInstSts === 'E' && styles.expired]}
     >
-      <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.row}>
+      <HorizontalGradient colors={colors} style={styles.row}>
         <View style={styles.iconBox}>
           <ServiceIcon url={item.serviceIconUrl} />
         </View>
         <View style={styles.texts}>
-          <View style={styles.titleRow}>
-            <Text numberOfLines={1} style={[theme.text.cardTitle, styles.shrink]}>
-              {item.vipName ?? ''}
-            </Text>
-            {item.goodsRecommondFlag === 'A' && <RecommendBadge />}
-          </View>
+          {hasBadge ? (
+            <View style={styles.titleRow}>
+              {title}
+              <RecommendBadge />
+            </View>
+          ) : (
+            title
+          )}
           {hasNote && (
-            <Text numberOfLines={1} style={theme.text.cardNote}>
+            <Text numberOfLines={1} style={text.cardNote}>
               {item.vipInstDesc}
             </Text>
           )}
         </View>
-        <CardFigures item={item} />
-        <View style={styles.endStrip} />
-      </LinearGradient>
-    </View>
+        <CardFigures item={item} theme={theme} />
+      </HorizontalGradient>
+    </Pressable>
   );
-}
+});
 
 function RecommendBadge(): ReactNode {
   return (
-    <LinearGradient colors={RECOMMEND_BADGE} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.badge}>
+    <HorizontalGradient colors={RECOMMEND_BADGE} style={styles.badge}>
       <Text style={styles.badgeText}>优惠续费</Text>
-    </LinearGradient>
+    </HorizontalGradient>
   );
 }
 
@@ -73,17 +96,17 @@ export const cardFrame = {
 } as const;
 
 /** Price per cycle and expiry, right-aligned on a membership card; the clock marks one expiring soon. */
-export function CardFigures({ item }: { item: VoItem }): ReactNode {
-  const theme = useTheme();
+export function CardFigures({ item, theme }: { item: VoItem; theme: Theme }): ReactNode {
+  const text = themeTextStyles(theme);
   const isOneOff = item.cycleId === ONE_OFF_CYCLE_TYPE_ID;
   return (
     <View style={styles.figures}>
-      <Text numberOfLines={1} style={theme.text.cardFigure}>
+      <Text numberOfLines={1} style={text.cardFigure}>
         {(item.currencyTypeSimple ?? '') + (item.currencyTypeValue ?? '')}
         {!isOneOff && <Text style={styles.light}>{'/' + (item.cycleName ?? '')}</Text>}
       </Text>
       <View style={styles.expiryRow}>
-        <Text numberOfLines={1} style={theme.text.cardSmallFigure}>
+        <Text numberOfLines={1} style={text.cardSmallFigure}>
           {isOneOff ? '永久会员' : (item.expTime ?? '') + ' 到期'}
         </Text>
         {item.vipInstSts === 'S' && (
@@ -96,7 +119,9 @@ export function CardFigures({ item }: { item: VoItem }): ReactNode {
 
 const styles = StyleSheet.create({
   frame: cardFrame,
-  row: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
+  expired: { opacity: 0.5 },
+  // The right inset of 16 ends every card's figures at the same place.
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden', paddingRight: 16 },
   iconBox: { width: 64, height: 64, padding: 16 },
   texts: { flex: 3, justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
@@ -107,5 +132,4 @@ const styles = StyleSheet.create({
   light: { fontWeight: '300' },
   expiryRow: { flexDirection: 'row', alignItems: 'center' },
   clock: { width: 10, height: 10, marginLeft: 4 },
-  endStrip: { width: 16 },
 });

@@ -1,5 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, Pressable } from 'react-native';
+import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, Platform } from 'react-native';
 
 import { VoItem } from '../../model/VoItem';
 import { useAppNavigation } from '../../navigation';
@@ -7,12 +7,13 @@ import { queryPubParam, queryUserVipInstList, type VipInstSts } from '../../util
 import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
+import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 import { RefreshableList } from '../../widget/RefreshableList';
 import { pushScreen } from '../login/LoginWidgets';
 import { detailParams } from './detailParams';
 import { HaveServerAdVoItem } from './HaveServerAd';
-import { HaveServerVoItem } from './HaveServerVoItem';
+import { CARD_ROW_HEIGHT, HaveServerVoItem } from './HaveServerVoItem';
 
 /** What every holdings list reloads on. */
 export const HOLDINGS_EVENTS: readonly EventName[] = ['login', 'loginOut', 'addService', 'removeService'];
@@ -33,9 +34,35 @@ function withMallCard(items: readonly VoItem[]): VoItem[] {
   return GlobalData.showMailFlag ? [new VoItem(), ...items] : [...items];
 }
 
+function itemKey(item: VoItem): string | undefined {
+  return isMallCard(item) ? 'mall' : item.instId;
+}
+
+/**
+ * The new list with every item that reads the same as before replaced by the one shown before, so
+ * that its card is not drawn again; the list shown before itself when nothing changed at all.
+ */
+export function keepUnchanged(shown: readonly VoItem[], next: readonly VoItem[]): readonly VoItem[] {
+  const before = new Map<string, { item: VoItem; json: string }>();
+  for (const item of shown) {
+    const key = itemKey(item);
+    if (key !== undefined) before.set(key, { item, json: JSON.stringify(item) });
+  }
+  let same = shown.length === next.length;
+  const merged = next.map((item, i) => {
+    const key = itemKey(item);
+    const old = key === undefined ? undefined : before.get(key);
+    const kept = old && old.json === JSON.stringify(item) ? old.item : item;
+    if (kept !== shown[i]) same = false;
+    return kept;
+  });
+  return same ? shown : merged;
+}
+
 /** One status tab of the holdings screen: its memberships as cards, led by the mall card when offered. */
-export function HaveServerVoList({ name, sts }: { name: string; sts: VipInstSts }): ReactNode {
+export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { name: string; sts: VipInstSts }) {
   const navigation = useAppNavigation();
+  const theme = useTheme();
   const [items, setItems] = useState<readonly VoItem[]>([]);
   // Refreshes overlap; only the newest one may change the list, so an answer that was overtaken
   // (say, one sent before a sign-out) is dropped. Unmounting overtakes every refresh.
@@ -48,7 +75,8 @@ export function HaveServerVoList({ name, sts }: { name: string; sts: VipInstSts 
       if (!answer || mine !== generation.current) return;
       if (answer.isOk()) {
         GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
-        setItems(withMallCard(answer.vipInstVoList ?? []));
+        const next = withMallCard(answer.vipInstVoList ?? []);
+        setItems((shown) => keepUnchanged(shown, next));
       } else if (answer.respCode === SIGNED_OUT_CODE) {
         GlobalData.logOut();
         bus.emit('loginOut');
@@ -65,7 +93,7 @@ export function HaveServerVoList({ name, sts }: { name: string; sts: VipInstSts 
       const signedIn = await GlobalData.isLogin();
       if (mine !== generation.current) return;
       if (signedIn) await _initData(mine);
-      else setItems(withMallCard([]));
+      else setItems((shown) => keepUnchanged(shown, withMallCard([])));
     })();
   }, [_initData]);
 
@@ -109,34 +137,40 @@ export function HaveServerVoList({ name, sts }: { name: string; sts: VipInstSts 
     atEnd.current = reached;
   };
 
-  const _toWeb = async (): Promise<void> => {
-    if (await GlobalData.isLogin()) pushScreen(navigation, 'WebPage', { url: GlobalData.mailUrl() });
-    else pushScreen(navigation, 'LoginPhonePage');
-  };
+  const _toWeb = useCallback((): void => {
+    void (async () => {
+      if (await GlobalData.isLogin()) pushScreen(navigation, 'WebPage', { url: GlobalData.mailUrl() });
+      else pushScreen(navigation, 'LoginPhonePage');
+    })();
+  }, [navigation]);
 
-  const _toDetail = (item: VoItem): void => {
-    pushScreen(navigation, 'DetailPage', detailParams(item));
-  };
+  const _toDetail = useCallback(
+    (item: VoItem): void => pushScreen(navigation, 'DetailPage', detailParams(item)),
+    [navigation],
+  );
 
-  const renderItem = (item: VoItem, index: number): ReactNode =>
-    isMallCard(item) ? (
-      <Pressable accessibilityRole="button" accessibilityLabel="富贵让我们相遇" onPress={() => void _toWeb()}>
-        <HaveServerAdVoItem item={item} />
-      </Pressable>
-    ) : (
-      <Pressable accessibilityRole="button" accessibilityLabel={item.vipName ?? ''} onPress={() => _toDetail(item)}>
-        <HaveServerVoItem item={item} isLast={index === items.length - 1} />
-      </Pressable>
-    );
+  const renderItem = useCallback(
+    (item: VoItem): ReactElement =>
+      isMallCard(item) ? (
+        <HaveServerAdVoItem theme={theme} onPress={_toWeb} />
+      ) : (
+        <HaveServerVoItem item={item} theme={theme} onPress={_toDetail} />
+      ),
+    [theme, _toWeb, _toDetail],
+  );
+
+  const keyExtractor = useCallback((item: VoItem, index: number) => itemKey(item) ?? `${name}-${index}`, [name]);
 
   return (
     <RefreshableList
       testID={`have-list-${sts}`}
       data={items}
-      keyExtractor={(item, index) => (isMallCard(item) ? 'mall' : (item.instId ?? `${name}-${index}`))}
-      renderItem={(item, index) => <>{renderItem(item, index)}</>}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      itemHeight={CARD_ROW_HEIGHT}
+      bottomInset={16}
       onRefresh={_onRefresh}
       onScroll={_onScroll}
     />
   );
-}
+});

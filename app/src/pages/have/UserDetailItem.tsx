@@ -32,7 +32,7 @@ export function UserDetailItem({ item }: { item: VoItem }): ReactNode {
             {item.vipInstDesc ?? ''}
           </Text>
         </View>
-        <CardFigures item={item} />
+        <CardFigures item={item} theme={theme} />
       </LinearGradient>
     </View>
   );

@@ -1,0 +1,35 @@
+import { type ReactElement, useCallback, useMemo } from 'react';
+import type { ListRenderItem, ViewStyle } from 'react-native';
+
+type ListShape<T> = {
+  renderItem: ListRenderItem<T>;
+  getItemLayout: ((data: ArrayLike<T> | null | undefined, index: number) => ItemLayout) | undefined;
+  contentContainerStyle: ViewStyle;
+};
+
+type ItemLayout = { length: number; offset: number; index: number };
+
+/**
+ * The FlatList props both platforms derive from ours, each the same object from render to render
+ * while its input is: a new `renderItem` would draw every mounted cell again.
+ */
+export function useListShape<T>(
+  renderItem: (item: T, index: number) => ReactElement,
+  itemHeight: number | undefined,
+  bottomInset: number | undefined,
+): ListShape<T> {
+  const render = useCallback<ListRenderItem<T>>(({ item, index }) => renderItem(item, index), [renderItem]);
+  const getItemLayout = useMemo(
+    () =>
+      itemHeight === undefined
+        ? undefined
+        : (_: ArrayLike<T> | null | undefined, index: number): ItemLayout => ({
+            length: itemHeight,
+            offset: itemHeight * index,
+            index,
+          }),
+    [itemHeight],
+  );
+  const contentContainerStyle = useMemo(() => ({ flexGrow: 1, paddingBottom: bottomInset ?? 0 }), [bottomInset]);
+  return { renderItem: render, getItemLayout, contentContainerStyle };
+}
