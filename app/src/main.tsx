@@ -10,27 +10,31 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, type ReactNode, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, useCallback, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  AboutPage,
+  AddSavePage,
+  AddSearchPage,
+  AddSelectPage,
+  DetailPage,
+  DevWidgetsPage,
+  LoginBandPhone,
+  LoginBandWeixin,
+  LoginPhonePage,
+  LoginSmsPage,
+  MergeUserPage,
+  Persons,
+  ScreenLayout,
+  UserDetailPage,
+  WebPage,
+} from './lazyScreens';
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
-import { AddSavePage } from './pages/addsub/AddSavePage';
-import { AddSearchPage } from './pages/addsub/AddSearchPage';
-import { AddSelectPage } from './pages/addsub/AddSelectPage';
-import { DetailPage } from './pages/have/DetailPage';
 import { HavePage } from './pages/have/HavePage';
-import { Persons } from './pages/have/Persons';
-import { UserDetailPage } from './pages/have/UserDetailPage';
 import { HowmuchPage } from './pages/howmuch/HowmuchPage';
-import { LoginBandPhone } from './pages/login/LoginBandPhone';
-import { LoginBandWeixin } from './pages/login/LoginBandWeixin';
-import { LoginPhonePage } from './pages/login/LoginPhonePage';
-import { LoginSmsPage } from './pages/login/LoginSmsPage';
-import { MergeUserPage } from './pages/login/MergeUserPage';
-import { AboutPage } from './pages/mine/AboutPage';
 import { AccountPage } from './pages/mine/AccountPage';
-import { WebPage } from './pages/web/WebPage';
 import { fluweixin } from './utils/fluweixin';
 import { GlobalData } from './utils/globalData';
 import { type ImagePath, Images } from './utils/images';
@@ -47,13 +51,6 @@ export function main(): ComponentType {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The same test as `hasDevPages`, spelt out because the bundler decides an `if` only within one
-// module: a release bundle then holds no byte of the gallery.
-const DevWidgetsPage: ComponentType | undefined =
-  __DEV__ || process.env.TAVOLIN_DEV_PAGES === '1'
-    ? (require('./pages/dev/DevWidgetsPage') as typeof import('./pages/dev/DevWidgetsPage')).DevWidgetsPage
-    : undefined;
 
 /**
  * Only these screens have page addresses. The others are opened with input that has no place in an
@@ -120,6 +117,7 @@ export function MyApp(): ReactNode {
         <StatusBar style={isDark ? 'light' : 'dark'} />
         <Stack.Navigator
           initialRouteName="/"
+          screenLayout={ScreenLayout}
           screenOptions={{
             headerShadowVisible: false,
             headerStyle: { backgroundColor: theme.primary },
@@ -185,11 +183,18 @@ export const NAV_BAR_DARK = 0xc7252525;
 
 const ADD_GRADIENT = [colorToCss(0xff866dff), colorToCss(0xff3b63ff)] as const;
 
-function _getPageByIndex(index: number): ReactNode {
-  if (index === 1) return <HowmuchPage />;
-  if (index === 2) return <AccountPage />;
-  return <HavePage />;
-}
+// Pages without props, so that a tab switch, which draws the home screen again, leaves them be.
+const HOME_PAGES = [memo(HavePage), memo(HowmuchPage), memo(AccountPage)] as const;
+
+/** One page of the home screen, hidden while another tab is shown; drawn again only when that changes. */
+const HomeTab = memo(function HomeTab({ index, isShown }: { index: 0 | 1 | 2; isShown: boolean }) {
+  const Page = HOME_PAGES[index];
+  return (
+    <View style={[styles.page, !isShown && styles.hidden]} accessibilityElementsHidden={!isShown}>
+      <Page />
+    </View>
+  );
+});
 
 export function MyHomePage(): ReactNode {
   const theme = useTheme();
@@ -198,10 +203,10 @@ export function MyHomePage(): ReactNode {
   // Pages are built when first shown and then kept alive, each keeping its own state.
   const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
 
-  const _onItemTapped = (i: number): void => {
+  const _onItemTapped = useCallback((i: number): void => {
     setIndex(i);
-    setBuilt((b) => b.map((v, k) => v || k === i));
-  };
+    setBuilt((b) => (b[i] ? b : b.map((v, k) => v || k === i)));
+  }, []);
 
   const onPressedAdd = async (): Promise<void> => {
     const signedIn = await GlobalData.isLogin();
@@ -211,13 +216,7 @@ export function MyHomePage(): ReactNode {
   return (
     <View style={[styles.fill, { backgroundColor: theme.background }]}>
       <View style={styles.fill}>
-        {[0, 1, 2].map((i) =>
-          built[i] ? (
-            <View key={i} style={[styles.page, i !== index && styles.hidden]} accessibilityElementsHidden={i !== index}>
-              {_getPageByIndex(i)}
-            </View>
-          ) : null,
-        )}
+        {([0, 1, 2] as const).map((i) => (built[i] ? <HomeTab key={i} index={i} isShown={i === index} /> : null))}
         {index === 0 && <AddButton onPress={() => void onPressedAdd()} />}
       </View>
       <NavBar theme={theme} index={index} onItemTapped={_onItemTapped} />
