@@ -275,6 +275,29 @@ describe('delivery', () => {
     expect(server.ctx.db.prepare('SELECT status FROM notices').get()).toEqual({ status: 'dropped' });
   });
 
+  it('sends by SMS instead once the official account refuses a notice for good', async () => {
+    const offers: string[] = [];
+    const provider: NoticeProvider = {
+      send(message) {
+        offers.push(`${message.channel} ${message.to}`);
+        if (message.channel === 'sms') return Promise.resolve();
+        const permanent = message.vipName.includes('星幕');
+        return Promise.reject(Object.assign(new Error('refused'), { permanent, errcode: permanent ? 43004 : -1 }));
+      },
+    };
+    server = await startTestServer({ notices: provider });
+    const token = await signIn();
+    await server.post('usr/bindingWxUser', { wxCode: await server.wxCode('wx-open-id-2') }, token);
+    await addCatalogueMembership(server, token, monthly('2027-1-20'));
+    expect(await pass('2027-1-17')).toMatchObject({ due: 1, sent: 1 });
+    expect(offers).toEqual(['wechat wx-open-id-2', `sms ${MBL_NO}`]);
+    expect(server.ctx.db.prepare('SELECT status, channel, attempts FROM notices').get()).toEqual({
+      status: 'sent',
+      channel: 'sms',
+      attempts: 2,
+    });
+  });
+
   it('sends by the WeChat identity when the user has one, else by the bound number', async () => {
     const flaky = flakyProvider(0);
     server = await startTestServer({ notices: flaky.provider });
@@ -386,5 +409,19 @@ describe('the daily pass', () => {
     server = undefined as unknown as TestServer;
     expect(vi.getTimerCount()).toBe(0);
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('offers a refused notice again when its wait is over, without another pass', async () => {
+    const flaky = flakyProvider(1);
+    let now = localHourInstant(d('2027-1-17'), 9, 'Asia/Shanghai');
+    server = await startTestServer({ notices: flaky.provider, now: () => now });
+    server.setNow(now);
+    await addCatalogueMembership(server, await server.signInBySms(MBL_NO), monthly('2027-1-20'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(await noticeSenderOf(server.app).runPass(d('2027-1-17'))).toMatchObject({ sent: 0, retried: 1 });
+    now += 30_000;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.waitFor(() => expect(flaky.accepted).toHaveLength(1));
+    expect(server.logs.join('')).toContain('"msg":"notice retries"');
   });
 });

@@ -44,11 +44,15 @@ const DEFAULT_CLOSE_WAIT_MS = 15_000;
 // A timer far ahead is set to wake at most this far ahead and looks again.
 const LONGEST_TIMER_MS = 6 * 3600_000;
 
+/** The official account for a WeChat identity, unless it already refused this notice for good; else the number. */
 function channelOf(row: ClaimedNoticeRow): { channel: NoticeChannel; to: string } | null {
-  if (row.wx_open_id) return { channel: 'wechat', to: row.wx_open_id };
+  if (row.wx_open_id && !(row.channel === 'sms' && row.mbl_no)) return { channel: 'wechat', to: row.wx_open_id };
   if (row.mbl_no) return { channel: 'sms', to: row.mbl_no };
   return null;
 }
+
+/** A refusal that no retry can change, such as a user who does not follow the official account. */
+const isPermanent = (error: unknown): boolean => (error as { permanent?: unknown } | null)?.permanent === true;
 
 /**
  * What a failed delivery is logged with: the error's kind and the vendor's code. A vendor's
@@ -78,6 +82,10 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
   let closed = false;
   let passTimer: NodeJS.Timeout | null = null;
   let retryTimer: NodeJS.Timeout | null = null;
+  const logFailure = (error: unknown): void => log.error({ err: error }, 'notice pass failed');
+  const logRetries = (counts: Omit<PassCounts, 'due'>): void => {
+    if (counts.sent + counts.retried + counts.failed > 0) log.info(counts, 'notice retries');
+  };
   // One drain at a time: a pass that starts while another sends joins it.
   let draining: Promise<Omit<PassCounts, 'due'>> | null = null;
 
@@ -131,6 +139,9 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
       return { ...claim, kind: 'sent', channel: address.channel };
     } catch (error) {
       log.warn({ noticeId: row.id, attempt: row.attempts, reason: reasonOf(error) }, 'notice not delivered');
+      if (address.channel === 'wechat' && isPermanent(error) && row.mbl_no && row.attempts < NOTICE_MAX_ATTEMPTS) {
+        return { ...claim, kind: 'retry', channel: 'sms', at: now() };
+      }
       if (row.attempts >= NOTICE_MAX_ATTEMPTS) return { ...claim, kind: 'failed', channel: address.channel };
       return { ...claim, kind: 'retry', channel: address.channel, at: now() + retryDelayMs(row.attempts) };
     }
@@ -186,11 +197,12 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
     retryTimer = null;
     const at = closed ? null : notices.nextWaitingAt();
     if (at === null) return;
-    retryTimer = setTimeout(() => void drain().catch(logFailure), Math.min(Math.max(at - now(), 0), LONGEST_TIMER_MS));
+    retryTimer = setTimeout(
+      () => void drain().then(logRetries, logFailure),
+      Math.min(Math.max(at - now(), 0), LONGEST_TIMER_MS),
+    );
     retryTimer.unref();
   }
-
-  const logFailure = (error: unknown): void => log.error({ err: error }, 'notice pass failed');
 
   const runPass = async (date: CalendarDate): Promise<PassCounts> => {
     const due = record(date);

@@ -41,6 +41,8 @@ export type ClaimedNoticeRow = {
   readonly user_notify_flag: Flag;
   readonly wx_open_id: string | null;
   readonly mbl_no: string | null;
+  /** The way the last attempt went, or is to go next. */
+  readonly channel: NoticeChannel | null;
 };
 
 /** What came of one claim; `attempt` names the claim, so a claim that was taken over settles nothing. */
@@ -70,7 +72,7 @@ export function noticeQueries(db: Db) {
   const waiting = db.prepare<[number, number], ClaimedNoticeRow>(
     `SELECT n.id, n.membership_id, n.exp_date, n.days_left, n.text, n.attempts, m.user_id, m.vip_name,
        m.auto_pay_flag, m.exp_date AS current_exp_date, m.notify_flag, u.notify_flag AS user_notify_flag,
-       u.wx_open_id, u.mbl_no
+       u.wx_open_id, u.mbl_no, n.channel
      FROM notices n INDEXED BY notices_waiting
      JOIN memberships m ON m.id = n.membership_id
      JOIN users u ON u.id = m.user_id

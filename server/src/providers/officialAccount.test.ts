@@ -121,13 +121,15 @@ describe('the official account adapter', () => {
   });
 
   it.each([
-    ['the user does not follow the account', () => ({ errcode: 43004, errmsg: 'require subscribe' }), 'send', 43004],
-    ['the answer is not JSON with a code', () => ({ msgid: 1 }), 'send', -1],
-  ])('rejects when %s', async (_name, answer, step, errcode) => {
+    ['the user does not follow the account', () => ({ errcode: 43004, errmsg: 'require subscribe' }), 43004, true],
+    ['the identity is not one of the account', () => ({ errcode: 40003, errmsg: 'invalid openid' }), 40003, true],
+    ['WeChat is busy', () => ({ errcode: -1, errmsg: 'system error' }), -1, false],
+    ['the answer is not JSON with a code', () => ({ msgid: 1 }), -1, false],
+  ])('rejects when %s', async (_name, answer, errcode, permanent) => {
     sendAnswer = answer;
     const failure = await sender()(message()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(OfficialAccountError);
-    expect(failure).toMatchObject({ step, errcode });
+    expect(failure).toMatchObject({ step: 'send', errcode, permanent });
   });
 
   it('rejects a wrong secret without naming it', async () => {

@@ -12,14 +12,21 @@ export type OfficialAccountSettings = {
   readonly fetch?: typeof fetch;
 };
 
+// 40003: not an identity of this account; 43004: the user does not follow it; 43101: the user refused its messages.
+const PERMANENT_CODES = new Set([40003, 43004, 43101]);
+
 /** A refusal by WeChat, carrying its error code; never the secret, the token or the message. */
 export class OfficialAccountError extends Error {
+  /** No retry can change it: the notice is better sent another way. */
+  readonly permanent: boolean;
+
   constructor(
     readonly step: 'token' | 'send',
     readonly errcode: number | null,
   ) {
     super(`WeChat official account ${step} failed${errcode === null ? '' : ` with errcode ${errcode}`}`);
     this.name = 'OfficialAccountError';
+    this.permanent = step === 'send' && errcode !== null && PERMANENT_CODES.has(errcode);
   }
 }
 
