@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
@@ -470,7 +470,9 @@ async function main() {
     notifyFlag: 'A',
   };
 
-  console.log(`${CLIENTS} clients, each from its own loopback address, for ${SECONDS} s`);
+  // A shared machine's other work shows in every time below.
+  const load = () => `the machine's load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs`;
+  console.log(`${CLIENTS} clients, each from its own loopback address, for ${SECONDS} s; ${load()}`);
   phase = newPhaseStats();
   const end = performance.now() + SECONDS * 1000;
   await runClients(clients, MIX, () => performance.now() < end);
@@ -506,6 +508,7 @@ async function main() {
   server.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));
   const final = checkDatabase();
+  console.log(`after the run: ${load()}`);
   console.log(
     `writes: adds acknowledged ${tally.addsAcked} (sent again after a lost answer ${tally.addsRetried}, never answered ${tally.addsUnknown}), ` +
       `edits acknowledged ${tally.editsAcked}, deletes acknowledged ${tally.deletesAcked}`,

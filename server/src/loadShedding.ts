@@ -15,7 +15,12 @@ export type LoadShedding = {
 };
 
 // A loop this late already holds a queue of unread requests; taking on more only makes each wait longer.
-const DEFAULTS: LoadShedding = { maxEventLoopDelayMs: 100, sampleIntervalMs: 250, maxTurnMs: 25, turnAlwaysAdmits: 8 };
+const DEFAULTS: LoadShedding = {
+  maxEventLoopDelayMs: 100,
+  sampleIntervalMs: 250,
+  maxTurnMs: 25,
+  turnAlwaysAdmits: 4,
+};
 
 // The status tells clients and proxies to come back; the app shows its network message for it.
 function answerBusy(request: FastifyRequest, reply: FastifyReply): void {
