@@ -135,3 +135,31 @@ describe('redactUrl', () => {
     expect(redactUrl(input)).toBe(expected);
   });
 });
+
+describe('debug lines in a release build', () => {
+  const host = globalThis as unknown as { __DEV__: boolean };
+  const dev = host.__DEV__;
+  afterEach(() => {
+    host.__DEV__ = dev;
+  });
+
+  // The request and answer lines serialise with a replacer (the credential filter); sending the
+  // request itself serialises without one.
+  const logSerialisations = (spy: jest.SpyInstance): number =>
+    spy.mock.calls.filter((args: unknown[]) => typeof args[1] === 'function').length;
+
+  it.each([
+    ['builds no log line from the request or answer when logging is off', false, 0],
+    ['builds both when logging is on', true, 2],
+  ])('%s', async (_case, enabled, serialisations) => {
+    host.__DEV__ = false;
+    LogUtils.forceEnabled = enabled;
+    handler = json(200, { respCode: '0000', list: Array.from({ length: 50 }, (_v, i) => ({ i })) });
+    const stringify = jest.spyOn(JSON, 'stringify');
+    await expect(HttpUtils.post('usr/queryUserVipInstList', { pageNum: 1 })).resolves.toMatchObject({
+      respCode: '0000',
+    });
+    expect(logSerialisations(stringify)).toBe(serialisations);
+    expect(logged.length > 0).toBe(enabled);
+  });
+});

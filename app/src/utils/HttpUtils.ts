@@ -74,11 +74,11 @@ export class HttpUtils {
     const { baseUrl, timeoutMs } = HttpUtils.getInstance();
     const address = baseUrl + path;
     LogUtils.log(`请求地址：【${verb} ${redactUrl(address)}】`);
-    LogUtils.log(`请求参数：【${redactBody(body)}】`);
+    LogUtils.log(() => `请求参数：【${redactBody(body)}】`);
 
     const answer = await send(address, verb, body, timeoutMs);
     if (answer === undefined) return failureEnvelope();
-    LogUtils.log(`响应参数：【${redactBody(answer, ['tokenId'])}】`);
+    LogUtils.log(() => `响应参数：【${redactBody(answer, ['tokenId'])}】`);
     return answer;
   }
 }

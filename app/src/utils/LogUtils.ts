@@ -1,8 +1,13 @@
-/** Debug console lines. Release builds drop them: a phone's log is readable by more than us. */
+/**
+ * Debug console lines. Release builds drop them: a phone's log is readable by more than us.
+ * A line that costs something to build (a serialised request or answer) is passed as a function,
+ * which a release build never calls.
+ */
 export class LogUtils {
   static log(value: unknown): void {
     if (!__DEV__ && !LogUtils.forceEnabled) return;
-    console.log(typeof value === 'string' ? value : safeText(value));
+    const line = typeof value === 'function' ? (value as () => unknown)() : value;
+    console.log(typeof line === 'string' ? line : safeText(line));
   }
 
   /** Lets tests (and the web build's diagnostics) see the lines outside development builds. */

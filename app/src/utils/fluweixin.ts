@@ -58,7 +58,7 @@ export class fluweixin {
 
   static openWeiXinPay(payInfo: PayInfo, callback: (result: string) => void): void {
     fluweixin._callbackPay = callback;
-    LogUtils.log(payInfo.toJson());
+    LogUtils.log(() => payInfo.toJson());
     const timeStamp = parseDecimalInteger(payInfo.timeStamp);
     if (timeStamp === undefined) {
       LogUtils.log('微信支付未发起：timeStamp 不是整数');
