@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { root } from '../../scripts/lib.mjs';
 
@@ -55,7 +56,7 @@ const ms = (value) => `${Math.round(value)} ms`;
 
 // ---- the server, in a process of its own ----
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-soak-'));
+const dataDir = isMainThread ? mkdtempSync(join(tmpdir(), 'tavolin-soak-')) : '';
 let server = null;
 let base = '';
 let serverUp = Promise.resolve();
@@ -165,7 +166,7 @@ function post(client, path, body, step) {
       else if (result.answer.respCode !== '0000')
         countError(`respCode ${result.answer.respCode} ${result.answer.respMsg}`);
       // A person shown the network message waits a moment before trying again.
-      if (result.lost) setTimeout(() => resolve(result), 1000 + Math.random() * 1000);
+      if (result.lost && client.isPerson) setTimeout(() => resolve(result), 1000 + Math.random() * 1000);
       else resolve(result);
     };
     const request = http.request(
@@ -430,6 +431,52 @@ function report(title, figures) {
   return { p99: percentile(sorted, 0.99), longest: sorted.at(-1) ?? 0, longestShed: sheds.at(-1) ?? 0 };
 }
 
+// ---- a lone phone beside the crowd ----
+
+/**
+ * Runs on a thread of its own: one client that lists its holdings every 100 ms. Its times are
+ * not held up by the crowd's own bookkeeping on the main thread, only by the server (and the
+ * machine).
+ */
+async function probe({ base: probeBase, token }) {
+  base = probeBase;
+  const client = {
+    id: 'probe',
+    address: '127.0.2.1',
+    agent: new http.Agent({ keepAlive: true, maxSockets: 1 }),
+    token,
+  };
+  let going = true;
+  parentPort.once('message', () => (going = false));
+  while (going) {
+    await post(
+      client,
+      'usr/queryUserVipInstList',
+      { vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' },
+      'probe',
+    );
+    await sleep(100);
+  }
+  parentPort.postMessage({ latencies: phase.latencies, sheds: phase.sheds });
+}
+
+function startProbe(token) {
+  const worker = new Worker(new URL(import.meta.url), { workerData: { base, token } });
+  return async () => {
+    const figures = new Promise((resolve) => worker.once('message', resolve));
+    worker.postMessage('stop');
+    const { latencies, sheds } = await figures;
+    await worker.terminate();
+    const sorted = latencies.sort((a, b) => a - b);
+    const shedTimes = sheds.sort((a, b) => a - b);
+    console.log(
+      `  a lone client on a thread of its own, listing every 100 ms: ${sorted.length} requests, p99 ${ms(percentile(sorted, 0.99))}, ` +
+        `longest ${ms(sorted.at(-1) ?? 0)}; sheds ${shedTimes.length}` +
+        (shedTimes.length ? `, longest ${ms(shedTimes.at(-1))}` : ''),
+    );
+  };
+}
+
 async function main() {
   mkdirSync(join(dataDir, 'no-web'), { recursive: true });
   await startServer();
@@ -438,6 +485,7 @@ async function main() {
     // 127.0.1.1 … : every client its own address, all on loopback.
     address: `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
     agent: new http.Agent({ keepAlive: true, maxSockets: 1 }),
+    isPerson: true,
     token: null,
     held: [],
     seq: 0,
@@ -475,8 +523,10 @@ async function main() {
   console.log(`${CLIENTS} clients, each from its own loopback address, for ${SECONDS} s; ${load()}`);
   phase = newPhaseStats();
   const end = performance.now() + SECONDS * 1000;
+  const stopProbe = startProbe(clients[0].token);
   await runClients(clients, MIX, () => performance.now() < end);
   const soak = report('soak', phase);
+  await stopProbe();
   const soakCheck = checkDatabase();
   console.log(
     `  load generator: event loop delay p99 ${ms(loadGenerator.percentile(99) / 1e6)} (a late generator would inflate the times above)`,
@@ -531,8 +581,12 @@ async function main() {
   process.exitCode = correct ? 0 : 1;
 }
 
-main().catch((error) => {
-  console.error(error);
-  server?.kill('SIGKILL');
-  process.exitCode = 1;
-});
+if (!isMainThread) {
+  await probe(workerData);
+} else {
+  await main().catch((error) => {
+    console.error(error);
+    server?.kill('SIGKILL');
+    process.exitCode = 1;
+  });
+}
