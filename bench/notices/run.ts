@@ -1,7 +1,7 @@
 // One expiry notice pass over 1,000,000 memberships of 100,000 users, 10,000 of them due today,
 // with a provider that accepts at once. Run: npx tsx bench/notices/run.ts
 
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,6 +24,7 @@ const SWITCHED_OFF = 2_000;
 const HISTORY = 500_000;
 const TODAY: CalendarDate = { year: 2027, month: 1, day: 17 };
 const TIME_ZONE = 'Asia/Shanghai';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 /** A day within two years back or three ahead, outside the pass's week. */
 function farDay(j: number): CalendarDate {
@@ -103,57 +104,77 @@ function seed(file: string): void {
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+type Round = { passMs: number; passCpuMs: number; againMs: number; afterBytes: number };
+
+/** One pass and a second one the same day, on a copy of the seeded database of its own. */
+async function round(seeded: string, file: string): Promise<Round> {
+  copyFileSync(seeded, file);
+  const db = openDatabase(file);
+  const notices = noticeQueries(db);
+  let accepted = 0;
+  const sender = createNoticeSender({
+    notices,
+    provider: {
+      send: () => {
+        accepted += 1;
+        return Promise.resolve();
+      },
+    },
+    now: () => localHourInstant(TODAY, 9, TIME_ZONE),
+    timeZone: TIME_ZONE,
+    log: pino({ level: 'silent' }),
+    hour: null,
+  });
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  const counts = await sender.runPass(TODAY);
+  const passMs = performance.now() - started;
+  const used = process.cpuUsage(cpu);
+  const againStarted = performance.now();
+  const again = await sender.runPass(TODAY);
+  const againMs = performance.now() - againStarted;
+  await sender.close();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  const passCpuMs = (used.user + used.system) / 1000;
+  console.log(
+    `pass: ${counts.due} due, ${counts.sent} sent (${accepted} accepted), ${counts.failed} failed, ` +
+      `${counts.retried} retried in ${(passMs / 1000).toFixed(3)} s (CPU ${(passCpuMs / 1000).toFixed(3)} s); ` +
+      `again the same day: ${again.due} due in ${(againMs / 1000).toFixed(3)} s`,
+  );
+  if (counts.due !== DUE || counts.sent !== DUE || accepted !== DUE || again.due !== 0 || again.sent !== 0) {
+    console.error('the pass did not send exactly the notices due');
+    process.exitCode = 1;
+  }
+  return { passMs, passCpuMs, againMs, afterBytes: statSync(file).size };
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-notices-'));
   try {
-    const file = join(dataDir, 'tavolin.db');
-    seed(file);
-    const before = statSync(file).size;
-
-    const db = openDatabase(file);
-    const notices = noticeQueries(db);
+    const seeded = join(dataDir, 'seeded.db');
+    seed(seeded);
+    const before = statSync(seeded).size;
+    const db = openDatabase(seeded);
     // The pass's own query names this index (INDEXED BY), and fails rather than read every row without it.
     const plan = db
       .prepare(`EXPLAIN QUERY PLAN SELECT id FROM memberships WHERE exp_date BETWEEN ? AND ?`)
       .all('2027-01-17', '2027-01-24') as { detail: string }[];
+    db.close();
     console.log(`the week's expiries: ${plan.map((row) => row.detail).join('; ')}`);
 
-    let accepted = 0;
-    const sender = createNoticeSender({
-      notices,
-      provider: {
-        send: () => {
-          accepted += 1;
-          return Promise.resolve();
-        },
-      },
-      now: () => localHourInstant(TODAY, 9, TIME_ZONE),
-      timeZone: TIME_ZONE,
-      log: pino({ level: 'silent' }),
-      hour: null,
-    });
-
-    const started = performance.now();
-    const counts = await sender.runPass(TODAY);
-    const passMs = performance.now() - started;
-    const againStarted = performance.now();
-    const again = await sender.runPass(TODAY);
-    const againMs = performance.now() - againStarted;
-    await sender.close();
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.close();
-    const after = statSync(file).size;
-
+    // A shared machine's speed drifts; each round runs on a fresh copy, and the median counts.
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await round(seeded, join(dataDir, 'tavolin.db')));
+    const passMs = median(rounds.map((r) => r.passMs));
     console.log(
-      `pass: ${counts.due} due, ${counts.sent} sent (${accepted} accepted by the provider), ` +
-        `${counts.failed} failed, ${counts.retried} retried in ${(passMs / 1000).toFixed(3)} s (goal: under 2 s)`,
+      `median of ${ROUNDS} rounds: pass ${(passMs / 1000).toFixed(3)} s (goal: under 2 s), CPU ` +
+        `${(median(rounds.map((r) => r.passCpuMs)) / 1000).toFixed(3)} s, again the same day ` +
+        `${(median(rounds.map((r) => r.againMs)) / 1000).toFixed(3)} s`,
     );
-    console.log(`second pass the same day: ${again.due} due, ${again.sent} sent in ${(againMs / 1000).toFixed(3)} s`);
-    console.log(`database: ${mb(before)} before the pass, ${mb(after)} after`);
-    if (counts.due !== DUE || counts.sent !== DUE || again.due !== 0) {
-      console.error('the pass did not find exactly the notices due');
-      process.exitCode = 1;
-    }
+    console.log(`database: ${mb(before)} before the pass, ${mb(rounds[0]?.afterBytes ?? 0)} after`);
     if (passMs > 2000) process.exitCode = 1;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -298,6 +298,25 @@ describe('delivery', () => {
     });
   });
 
+  it('offers the provider a few notices at a time', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const provider: NoticeProvider = {
+      async send() {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        inFlight -= 1;
+      },
+    };
+    server = await startTestServer({ notices: provider });
+    const token = await signIn();
+    for (let i = 0; i < 40; i += 1) await addCatalogueMembership(server, token, monthly('2027-1-20'));
+    expect(await pass('2027-1-17')).toMatchObject({ due: 40, sent: 40 });
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(32);
+  });
+
   it('sends by the WeChat identity when the user has one, else by the bound number', async () => {
     const flaky = flakyProvider(0);
     server = await startTestServer({ notices: flaky.provider });

@@ -31,14 +31,19 @@ export type NoticeSenderOptions = {
   readonly log: FastifyBaseLogger;
   /** Local hour of the daily pass; null runs no pass by itself. */
   readonly hour: number | null;
+  /** How many notices one claim takes. */
   readonly batchSize?: number;
+  /** How many notices are with the provider at once. */
+  readonly concurrency?: number;
   /** How long a claim holds a notice: longer than any provider takes to answer. */
   readonly leaseMs?: number;
   /** How long closing waits for the sends under way. */
   readonly closeWaitMs?: number;
 };
 
-const DEFAULT_BATCH = 200;
+// Each claim and each settling is a commit that waits for the disk: few and large.
+const DEFAULT_BATCH = 1_000;
+const DEFAULT_CONCURRENCY = 32;
 const DEFAULT_LEASE_MS = 2 * 60_000;
 const DEFAULT_CLOSE_WAIT_MS = 15_000;
 // A timer far ahead is set to wake at most this far ahead and looks again.
@@ -77,6 +82,7 @@ function isStillWanted(row: ClaimedNoticeRow, today: string): boolean {
 export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
   const { notices, provider, now, timeZone, log } = options;
   const batchSize = options.batchSize ?? DEFAULT_BATCH;
+  const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
   const leaseMs = options.leaseMs ?? DEFAULT_LEASE_MS;
   const closeWaitMs = options.closeWaitMs ?? DEFAULT_CLOSE_WAIT_MS;
   let closed = false;
@@ -178,7 +184,16 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
       const claimed = notices.claim(at, at + leaseMs, batchSize);
       if (claimed.length === 0) break;
       const today = toDateKey(todayIn(timeZone, at));
-      await Promise.all(claimed.map((row) => deliver(row, today).then(settle)));
+      // A batch is claimed at once, but offered to the provider a few at a time.
+      let next = 0;
+      const worker = async (): Promise<void> => {
+        while (next < claimed.length) {
+          const row = claimed[next] as ClaimedNoticeRow;
+          next += 1;
+          settle(await deliver(row, today));
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(concurrency, claimed.length) }, worker));
       flush();
     }
     scheduleRetry();
