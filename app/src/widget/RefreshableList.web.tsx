@@ -13,6 +13,7 @@ import {
 import { useTheme } from '../utils/ThemeUntils';
 import { useListShape } from './listShape';
 import type { RefreshableListProps } from './RefreshableList';
+import { isTouchClaimed } from './touchClaim';
 import { useRefreshing } from './useRefreshing';
 
 /** How far a finger must pull down at the top before letting go refreshes. */
@@ -68,6 +69,11 @@ export function RefreshableList<T>({
     const from = start.current;
     const at = touchPoint(e);
     if (!from || !at) return;
+    if (isTouchClaimed(e)) {
+      start.current = undefined;
+      if (pullRef.current !== 0) setPulled(0);
+      return;
+    }
     const dx = at.x - from.x;
     const dy = at.y - from.y;
     // Sideways first, or the list scrolled after all: not a pull.

@@ -1,12 +1,14 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { type GestureResponderEvent, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
+import { claimTouch } from '../../widget/touchClaim';
 import { Path, Svg } from '../../widget/vector';
 import {
   type CategoryRow,
   HOLE_RADIUS,
   ratioLabel,
+  sectionAt,
   sectionValue,
   SELECTED_THICKNESS,
   sliceAngles,
@@ -66,28 +68,58 @@ function Ring({ rows, selected, onSelected }: Props): ReactNode {
   const targets = rows.flatMap((r, i) => [sectionValue(r.ratio), i === selected ? SELECTED_THICKNESS : THICKNESS]);
   const shown = useTween(targets, ANIMATION_MS);
   const values = rows.map((_, i) => shown[2 * i] ?? 1);
+  const thicknesses = rows.map((_, i) => shown[2 * i + 1] ?? THICKNESS);
   const angles = sliceAngles(values);
   const centre = CANVAS / 2;
+  const hit = (e: GestureResponderEvent): number | undefined =>
+    sectionAt(e.nativeEvent.locationX - centre, e.nativeEvent.locationY - centre, angles, thicknesses);
+  // Every touch on a slice selects it, also as a finger slides on round the ring.
+  const follow = (e: GestureResponderEvent): void => {
+    const i = hit(e);
+    if (i !== undefined && i !== selected) onSelected(i);
+  };
+  // A slide that began on a slice is the ring's alone: the list around it must not take it for a pull.
+  const isOnSlice = useRef(false);
+  const keep = (e: GestureResponderEvent): void => {
+    if (isOnSlice.current) claimTouch(e);
+  };
   return (
-    <Svg width={CANVAS} height={CANVAS} style={styles.canvas} testID="howmuch-ring">
-      {rows.map((r, i) => {
-        const [a0, a1] = angles[i] ?? [0, 0];
-        const thickness = shown[2 * i + 1] ?? THICKNESS;
-        const select = (): void => onSelected(i);
-        return (
-          <Path
-            key={r.name}
-            testID={`ring-section-${i}`}
-            d={slicePath(centre, centre, HOLE_RADIUS, HOLE_RADIUS + thickness, a0, a1)}
-            fill={colorToCss(r.color)}
-            onPressIn={select}
-            onPress={select}
-          />
-        );
-      })}
-    </Svg>
+    <View style={styles.canvas}>
+      <Svg width={CANVAS} height={CANVAS} style={styles.canvas} testID="howmuch-ring">
+        {rows.map((r, i) => {
+          const [a0, a1] = angles[i] ?? [0, 0];
+          return (
+            <Path
+              key={r.name}
+              testID={`ring-section-${i}`}
+              d={slicePath(centre, centre, HOLE_RADIUS, HOLE_RADIUS + (thicknesses[i] ?? THICKNESS), a0, a1)}
+              fill={colorToCss(r.color)}
+            />
+          );
+        })}
+      </Svg>
+      <View
+        testID="howmuch-ring-touch"
+        style={[StyleSheet.absoluteFill, Platform.OS === 'web' && NO_BROWSER_PAN]}
+        onTouchMove={keep}
+        onTouchEnd={keep}
+        onStartShouldSetResponder={(e) => hit(e) !== undefined}
+        onMoveShouldSetResponder={(e) => hit(e) !== undefined}
+        onResponderGrant={(e) => {
+          isOnSlice.current = true;
+          follow(e);
+        }}
+        onResponderMove={follow}
+        onResponderRelease={() => (isOnSlice.current = false)}
+        onResponderTerminate={() => (isOnSlice.current = false)}
+        onResponderTerminationRequest={() => false}
+      />
+    </View>
   );
 }
+
+// A finger on the ring's square drives the selection; the browser must not scroll the page with it.
+const NO_BROWSER_PAN = { touchAction: 'none' } as unknown as ViewStyle;
 
 function LegendEntry({ row, wide, onPress }: { row: CategoryRow; wide: boolean; onPress: () => void }): ReactNode {
   const theme = useTheme();

@@ -6,10 +6,14 @@ import {
   barsOfYear,
   defaultBars,
   defaultRows,
+  HOLE_RADIUS,
   parseDecimal,
   ratioLabel,
+  sectionAt,
   sectionValue,
+  SELECTED_THICKNESS,
   sliceAngles,
+  THICKNESS,
   yearList,
 } from './howmuchData';
 
@@ -116,4 +120,33 @@ it('lays six equal slices clockwise from three o’clock, closing the circle', (
 
 it('offers the years from 2016 up to the clock’s year', () => {
   expect(yearList(new Date(2019, 5, 1))).toEqual(['2016', '2017', '2018', '2019']);
+});
+
+describe('sectionAt', () => {
+  // Six equal slices, the first one selected and thicker.
+  const angles = sliceAngles([1, 1, 1, 1, 1, 1]);
+  const thicknesses = [SELECTED_THICKNESS, THICKNESS, THICKNESS, THICKNESS, THICKNESS, THICKNESS];
+  const at = (degrees: number, radius: number) => {
+    const a = (degrees * Math.PI) / 180;
+    return sectionAt(radius * Math.cos(a), radius * Math.sin(a), angles, thicknesses);
+  };
+
+  it.each([
+    ['just past three o’clock, mid-band', 1, 60, 0],
+    ['below the centre (clockwise on screen)', 90, 60, 1],
+    ['just before a full turn', 359, 60, 5],
+    ['on a boundary, which starts the next slice', 120, 60, 2],
+    ['at the selected slice’s own outer edge', 30, HOLE_RADIUS + SELECTED_THICKNESS, 0],
+  ])('finds the slice %s', (_name, degrees, radius, expected) => {
+    expect(at(degrees, radius)).toBe(expected);
+  });
+
+  it.each([
+    ['in the hole', 30, HOLE_RADIUS - 1],
+    ['on the hole’s edge', 0, HOLE_RADIUS],
+    ['beyond a thin slice, where only a selected one would reach', 90, HOLE_RADIUS + THICKNESS + 5],
+    ['far outside', 200, 200],
+  ])('finds nothing %s', (_name, degrees, radius) => {
+    expect(at(degrees, radius)).toBeUndefined();
+  });
 });

@@ -153,3 +153,22 @@ export function sliceAngles(values: readonly number[]): [number, number][] {
     return [start, at];
   });
 }
+
+/**
+ * The slice under a point (dx, dy) from the ring's centre, in screen coordinates: past the hole, no
+ * further out than that slice's own thickness, and within its angles. Undefined off every slice.
+ */
+export function sectionAt(
+  dx: number,
+  dy: number,
+  angles: readonly (readonly [number, number])[],
+  thicknesses: readonly number[],
+): number | undefined {
+  const distance = Math.hypot(dx, dy);
+  if (distance <= HOLE_RADIUS) return undefined;
+  let angle = Math.atan2(dy, dx);
+  if (angle < 0) angle += 2 * Math.PI;
+  const i = angles.findIndex(([a0, a1]) => angle >= a0 && angle < a1);
+  if (i < 0) return undefined;
+  return distance <= HOLE_RADIUS + (thicknesses[i] ?? THICKNESS) ? i : undefined;
+}
