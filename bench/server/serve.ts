@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../server/src/app.js';
 import { TurnLogWriter } from '../../server/src/logWriter.js';
+import { createDevelopmentNotices } from '../../server/src/providers/notices.js';
 
 const arg = process.argv[2];
 if (!arg) throw new Error('usage: serve.ts <dataDir> | --bare');
@@ -21,6 +22,11 @@ if (arg === '--bare') {
   server = await buildServer({
     dataDir: arg,
     mode: 'production',
+    // Production starts only with its providers; the benchmark's routes reach none of them.
+    sms: { send: () => Promise.reject(new Error('the benchmark sends no SMS')) },
+    wechat: null,
+    notices: createDevelopmentNotices({ now: Date.now }),
+    publicOrigin: 'http://127.0.0.1',
     // The server's own log writer, as on standard error, into /dev/null.
     logStream: new TurnLogWriter(openSync('/dev/null', 'w')),
     logLevel: process.env.BENCH_LOG_LEVEL ?? 'info',

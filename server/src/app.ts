@@ -3,7 +3,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -32,7 +31,7 @@ import { registerPageRoutes } from './routes/pages.js';
 import { registerScbRoutes } from './routes/scb.js';
 import { registerUsrRoutes } from './routes/usr.js';
 import { registerSignInRoutes, type SignInRateLimits } from './routes/usrSignIn.js';
-import { helmetOptions } from './securityHeaders.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 
 export type BuildServerOptions = {
   /** Holds the database and the installation key; created when missing. */
@@ -227,10 +226,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
   const webDir = options.webDir ?? join(options.dataDir, 'no-web-app');
   // First of all hooks: every answer carries the headers, a refusal under load included.
-  await app.register(
-    helmet,
-    helmetOptions({ mode, appIndexHtml: readIfPresent(join(webDir, 'index.html')), publicOrigin: ctx.publicOrigin }),
-  );
+  registerSecurityHeaders(app, {
+    mode,
+    appIndexHtml: readIfPresent(join(webDir, 'index.html')),
+    publicOrigin: ctx.publicOrigin,
+  });
 
   // An empty JSON body reads as {}, so it meets the schema and its clear refusal.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

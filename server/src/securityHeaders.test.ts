@@ -67,7 +67,13 @@ describe('headers on every answer', () => {
     const response = await ask();
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
-    expect(response.headers['content-security-policy']).toBeDefined();
+  });
+
+  it('leaves the page policy off JSON answers, which no browser renders', async () => {
+    const api = await server.app.inject({ method: 'POST', url: '/api/cnt/queryAllServiceTypeList', payload: {} });
+    expect(api.headers['content-security-policy']).toBeUndefined();
+    expect(api.headers['x-frame-options']).toBe('DENY');
+    expect((await get('/static/icons/1.png', 'image/*')).headers['content-security-policy']).toBeDefined();
   });
 });
 

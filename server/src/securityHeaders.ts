@@ -1,8 +1,21 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Mode } from './context.js';
+
+/** Sets one policy's headers on an answer; built once, as building one parses the policy. */
+export type SecurityHeaders = ReturnType<typeof helmet>;
+
+declare module 'fastify' {
+  // An augmentation of fastify's own interface: a type alias could not merge with it.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyContextConfig {
+    /** Headers of this route's own, in place of the app page's. */
+    securityHeaders?: SecurityHeaders;
+  }
+}
 
 // WeChat's head images; every other picture (service icons, the logo) is this server's own.
 const WECHAT_IMAGE_HOSTS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'];
@@ -12,17 +25,16 @@ export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
   const blocks = html.matchAll(new RegExp(`<${tag}(?:\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'));
   return [...blocks]
     .filter((block) => !/\ssrc=/i.test(block[0].slice(0, block[0].indexOf('>'))))
-    .map(
-      (block) =>
-        `'sha256-${createHash('sha256')
-          .update(block[1] ?? '')
-          .digest('base64')}'`,
-    );
+    .map((block) => sourceHash(block[1] ?? ''));
+}
+
+function sourceHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 }
 
 // react-native-web adds an empty <style> element and fills it through the CSSOM, which the
 // policy does not govern; the hash of empty text lets that element, and no other, in.
-const EMPTY_BLOCK = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
+const EMPTY_BLOCK = sourceHash('');
 
 type Directives = Record<string, string[] | null>;
 
@@ -38,55 +50,78 @@ function common(mode: Mode): Directives {
   };
 }
 
+function headerOptions(
+  mode: Mode,
+  directives: Directives | null,
+  frameguard: 'deny' | 'sameorigin',
+): HelmetOptions {
+  return {
+    contentSecurityPolicy: directives ? { useDefaults: false, directives: { ...common(mode), ...directives } } : false,
+    frameguard: { action: frameguard },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only a deployment behind TLS can promise https for a year.
+    hsts: mode === 'production' ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    // The web app's development server is another origin that shows this server's icons.
+    crossOriginResourcePolicy: { policy: mode === 'production' ? 'same-site' : 'cross-origin' },
+  };
+}
+
 /**
  * The headers of every answer, with the policy of the app's own page: its bundle and styles from
  * this origin, the inline reset style of the exported page by its hash, and react-native-web's
  * style sheet, which it writes at run time. No one may frame the app.
  */
-export function helmetOptions(options: {
+export function appPageHeaders(options: {
   readonly mode: Mode;
   readonly appIndexHtml: string | null;
   readonly publicOrigin: string | null;
-}): FastifyHelmetOptions {
+}): HelmetOptions {
   const self = ["'self'", ...(options.publicOrigin ? [options.publicOrigin] : [])];
-  return {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...common(options.mode),
-        'script-src': ["'self'"],
-        'style-src': ["'self'", EMPTY_BLOCK, ...inlineHashes(options.appIndexHtml ?? '', 'style')],
-        'img-src': [...self, 'data:', 'blob:', ...WECHAT_IMAGE_HOSTS],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': self,
-        'frame-src': self,
-        'frame-ancestors': ["'none'"],
-      },
+  return headerOptions(
+    options.mode,
+    {
+      'script-src': ["'self'"],
+      'style-src': ["'self'", EMPTY_BLOCK, ...inlineHashes(options.appIndexHtml ?? '', 'style')],
+      'img-src': [...self, 'data:', 'blob:', ...WECHAT_IMAGE_HOSTS],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': self,
+      'frame-src': self,
+      'frame-ancestors': ["'none'"],
     },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Only a deployment behind TLS can promise https for a year.
-    hsts: options.mode === 'production' ? { maxAge: 31_536_000, includeSubDomains: false } : false,
-    // The web app's development server is another origin that shows this server's icons.
-    crossOriginResourcePolicy: { policy: options.mode === 'production' ? 'same-site' : 'cross-origin' },
-  };
+    'deny',
+  );
 }
 
 /** For the mall and agreement pages: shown in the app's frame, on this origin only. */
-export function framedPageHelmet(mode: Mode, html: string): Omit<FastifyHelmetOptions, 'global'> {
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...common(mode),
+export function framedPageHeaders(mode: Mode, html: string): SecurityHeaders {
+  return helmet(
+    headerOptions(
+      mode,
+      {
         // The app reads the title and answers the payment channel by evaluating script in the page.
         'script-src': ["'self'", "'unsafe-eval'", ...inlineHashes(html, 'script')],
         'style-src': ["'self'", ...inlineHashes(html, 'style')],
         'img-src': ["'self'", 'data:'],
         'frame-ancestors': ["'self'"],
       },
-    },
-    frameguard: { action: 'sameorigin' },
-  };
+      'sameorigin',
+    ),
+  );
+}
+
+/**
+ * Every answer gets the headers of helmet, the maintained header library of the framework's
+ * plugin; the plugin itself builds its middleware again for every request (50 µs each, most of a
+ * cached answer's time), so each policy is built here once.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, options: Parameters<typeof appPageHeaders>[0]): void {
+  const appPage = helmet(appPageHeaders(options));
+  // JSON is never rendered as a page: a policy would only add some 600 bytes to each answer.
+  const api = helmet(headerOptions(options.mode, null, 'deny'));
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers =
+      request.routeOptions.config?.securityHeaders ??
+      (request.url.startsWith('/api/') || request.url.startsWith('/mall/api/') ? api : appPage);
+    headers(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
+  });
 }

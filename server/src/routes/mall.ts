@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { userOfToken } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { fail, notSignedIn, ok, RESP } from '../envelope.js';
-import { framedPageHelmet } from '../securityHeaders.js';
+import { framedPageHeaders } from '../securityHeaders.js';
 import { readId } from './membershipForm.js';
 import { readPage } from './pages.js';
 
@@ -27,7 +27,7 @@ export function signPayment(secret: Buffer, order: Omit<PayOrder, 'paySign'>): s
 
 export function registerMallRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const page = readPage('mall.html');
-  app.get('/mall/index.html', { helmet: framedPageHelmet(ctx.mode, page) }, (_request, reply) =>
+  app.get('/mall/index.html', { config: { securityHeaders: framedPageHeaders(ctx.mode, page) } }, (_request, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page),
   );
 

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Mode } from '../context.js';
-import { framedPageHelmet } from '../securityHeaders.js';
+import { framedPageHeaders } from '../securityHeaders.js';
 import { iconPng } from './icons.js';
 
 const PAGES_DIR = new URL('./pages/', import.meta.url);
@@ -74,7 +74,7 @@ export async function registerPageRoutes(app: FastifyInstance, webDir: string, m
   };
   const css = readPage('page.css');
   for (const [name, html] of Object.entries(pages)) {
-    app.get(`/pages/${name}`, { helmet: framedPageHelmet(mode, html) }, (_request, reply) =>
+    app.get(`/pages/${name}`, { config: { securityHeaders: framedPageHeaders(mode, html) } }, (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(html),
     );
   }
