@@ -39,3 +39,22 @@ export const ok = (extra: Record<string, unknown> = {}): Record<string, unknown>
   respMsg: '成功',
   ...extra,
 });
+
+/**
+ * Holds every answer of the installed fake from now on, as a slow network would, until the returned
+ * call lets them through; requests after that are answered at once again.
+ */
+export function holdAnswers(): () => void {
+  const fetchMock = globalThis.fetch as jest.Mock;
+  const answerOf = fetchMock.getMockImplementation() as typeof fetch;
+  let release = (): void => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  fetchMock.mockImplementation(async (...args: Parameters<typeof fetch>) => {
+    await gate;
+    return answerOf(...args);
+  });
+  return () => {
+    fetchMock.mockImplementation(answerOf);
+    release();
+  };
+}

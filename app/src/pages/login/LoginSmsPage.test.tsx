@@ -1,7 +1,9 @@
+import { act } from 'react';
+
 import { LoginVo } from '../../model/LoginVo';
-import type { SmsMode } from '../../navigation';
+import { navigationRef, type SmsMode } from '../../navigation';
 import { advance, byLabel, press, unmount } from '../../testing/dom';
-import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { type FakeApi, holdAnswers, installFakeApi, ok } from '../../testing/fakeApi';
 import { byText, freshApp, hasText, mountStack, open, stack, topParams, typeInto, watchToasts } from '../../testing/screens';
 import { GlobalData } from '../../utils/globalData';
 import { createFakeWechat, type FakeWechat } from '../../utils/wechat/fakeWechat';
@@ -81,6 +83,25 @@ describe('the code request and its countdown', () => {
     await press(byText('重新获取验证码'));
     await advance(0);
     expect(api.bodiesOf('usr/applySmsCode')).toHaveLength(2);
+  });
+});
+
+describe('leaving while the code request is out', () => {
+  it.each([
+    ['granted', granted],
+    ['refused', { respCode: '0302', respMsg: '验证码发送过于频繁' }],
+  ])('a %s code after the screen went starts no countdown and shows no toast', async (_name, answer) => {
+    installFakeApi({ 'usr/applySmsCode': answer });
+    const release = holdAnswers();
+    const toasts = watchToasts();
+    await openScreen('LOGIN');
+    await act(async () => navigationRef.goBack());
+    expect(stack()).toEqual(['/', 'LoginPhonePage']);
+    const intervals = jest.spyOn(globalThis, 'setInterval');
+    release();
+    await advance(3000);
+    expect(intervals).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
   });
 });
 

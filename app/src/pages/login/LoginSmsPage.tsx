@@ -29,6 +29,8 @@ export function LoginSmsPage({ route, navigation }: Props): ReactNode {
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const smsCodeId = useRef<string | undefined>(undefined);
   const wxInstalled = useRef(false);
+  // An answer that comes back after the user left starts no countdown and shows nothing.
+  const isShown = useRef(true);
 
   const stopTimer = (): void => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -50,7 +52,7 @@ export function LoginSmsPage({ route, navigation }: Props): ReactNode {
   const _applySmsCode = useCallback(async (): Promise<void> => {
     if (countdownRef.current >= 1) return;
     const answer = await applySmsCode({ mblNo: phone, smsType: mode });
-    if (!answer) return;
+    if (!answer || !isShown.current) return;
     if (!answer.isOk()) {
       Utils.showHttpErrorInfo(answer);
       return;
@@ -62,14 +64,18 @@ export function LoginSmsPage({ route, navigation }: Props): ReactNode {
   }, [phone, mode, startCountdownTimer]);
 
   useEffect(() => {
+    isShown.current = true;
     void _applySmsCode();
     void fluweixin.isWeChatInstalled().then((installed) => (wxInstalled.current = installed));
-    return stopTimer;
+    return () => {
+      isShown.current = false;
+      stopTimer();
+    };
   }, [_applySmsCode]);
 
   const _loginBySms = async (smsCode: string): Promise<void> => {
     const answer = await loginBySms({ mblNo: phone, smsCode, smsCodeId: smsCodeId.current ?? null });
-    if (!answer) return;
+    if (!answer || !isShown.current) return;
     if (!answer.isOk()) {
       Utils.showHttpErrorInfo(answer);
       return;
@@ -82,7 +88,7 @@ export function LoginSmsPage({ route, navigation }: Props): ReactNode {
 
   const _bindingMblNo = async (smsCode: string): Promise<void> => {
     const answer = await bindingMblNo({ mblNo: phone, smsCode, smsCodeId: smsCodeId.current ?? null });
-    if (!answer) return;
+    if (!answer || !isShown.current) return;
     if (answer.isOk()) {
       const user = await GlobalData.getUserVo();
       // Without a kept profile the account screen fetches the server's on the "login" event.
