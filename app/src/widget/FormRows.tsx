@@ -64,16 +64,21 @@ export function ValueRow({
   );
 }
 
-/** A single-line, borderless, right-aligned field; every change goes straight to the caller. */
+/**
+ * A single-line, borderless, right-aligned field; every change goes straight to the caller. Given a
+ * `value` it shows that text and nothing else, so a field shown again shows what will be saved.
+ */
 export function FieldRow({
   label,
   hint,
+  value,
   defaultValue,
   keyboardType,
   onChangeText,
 }: {
   label: string;
   hint: string;
+  value?: string;
   defaultValue?: string;
   keyboardType?: KeyboardTypeOptions;
   onChangeText: (text: string) => void;
@@ -86,7 +91,7 @@ export function FieldRow({
         accessibilityLabel={label}
         placeholder={hint}
         placeholderTextColor={theme.unselected}
-        defaultValue={defaultValue}
+        {...(value === undefined ? { defaultValue } : { value })}
         keyboardType={keyboardType}
         {...(keyboardType === 'decimal-pad' ? { inputMode: 'decimal' as const } : {})}
         onChangeText={onChangeText}

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { navigationRef, type RootStackParamList } from '../../navigation';
 import { advance, byLabel, mount, press, queryByLabel, scrollTo, unmount } from '../../testing/dom';
-import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { type FakeApi, holdAnswers, installFakeApi, ok } from '../../testing/fakeApi';
 import { byPlaceholder, byText, freshApp, hasText, typeInto, watchToasts } from '../../testing/screens';
 import { DateUtils } from '../../utils/dateUtils';
 import { bus } from '../../utils/EventBus';
@@ -84,6 +84,12 @@ async function pick(...rows: [column: number, index: number][]): Promise<void> {
   }
   await press(byLabel('确定'));
   await advance(400);
+}
+
+/** Lets the held answers through and the screen take them. */
+async function release(held: () => void): Promise<void> {
+  held();
+  await advance(500);
 }
 
 async function submit(): Promise<void> {
@@ -246,12 +252,31 @@ describe('a catalogue service', () => {
     expect(api.bodiesOf('scb/addVipInst')).toHaveLength(1);
   });
 
-  it('leaves the rows empty and the expiry on today when the detail does not arrive', async () => {
-    server({ 'cnt/queryServiceDetail': { respCode: '-999', respMsg: 'x' } });
+  it('leaves the rows empty and the expiry on today when the detail does not arrive, says why and asks again on a tap', async () => {
+    const api = server({ 'cnt/queryServiceDetail': { respCode: '-999', respMsg: '哎呀，网络不太好，请重试' } });
     await catalogue();
     expect([rowValue('会员类型'), rowValue('付费周期'), rowValue('到期日期')]).toEqual(['', '', today()]);
     await press(byLabel('会员类型'));
     expect(queryByLabel('第1列')).toBeNull();
+    api.answers['cnt/queryServiceDetail'] = ok({ serviceVo: DETAIL });
+    await press(byLabel('哎呀，网络不太好，请重试，点击重试'));
+    await advance(500);
+    expect(queryByLabel('哎呀，网络不太好，请重试，点击重试')).toBeNull();
+    expect(rowValue('付费周期')).toBe('1 月');
+  });
+
+  it('says the rows are loading until the detail arrives, and the button is busy while the save is out', async () => {
+    server();
+    const detail = holdAnswers();
+    await catalogue();
+    expect([rowValue('会员类型'), rowValue('付费周期')]).toEqual(['加载中…', '加载中…']);
+    await release(detail);
+    expect(rowValue('付费周期')).toBe('1 月');
+    const save = holdAnswers();
+    await submit();
+    expect(byLabel('确认添加').getAttribute('aria-busy')).toBe('true');
+    await release(save);
+    expect(queryByLabel('确认添加')).toBeNull();
   });
 });
 
@@ -308,8 +333,9 @@ describe('a custom service', () => {
   });
 
   it('shows no editor and keeps the cycle hint empty when the categories do not arrive', async () => {
-    server({ 'cnt/queryAllSubServiceTypeList': { respCode: '-999', respMsg: 'x' } });
+    server({ 'cnt/queryAllSubServiceTypeList': { respCode: '-999', respMsg: '哎呀，网络不太好，请重试' } });
     await custom();
+    expect(byLabel('哎呀，网络不太好，请重试，点击重试')).toBeTruthy();
     expect(queryByLabel('分类')).toBeNull();
     expect(rowValue('付费周期')).toBe('');
     expect(rowValue('到期日期')).toBe(today());

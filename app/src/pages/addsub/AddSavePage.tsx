@@ -1,19 +1,20 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ServiceVo } from '../../model/ServiceVo';
 import { backToHome, type RootStackParamList, useAppNavigation } from '../../navigation';
 import { addVipInst, addVipInstWithCustomer, queryAllSubServiceTypeList, queryServiceDetail } from '../../utils/api';
 import { DateUtils } from '../../utils/dateUtils';
 import { bus } from '../../utils/EventBus';
-import { type ImagePath, Images } from '../../utils/images';
-import { ImageWidget } from '../../utils/ImageWidget';
+import type { ImagePath } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
-import { colorToCss, useTheme } from '../../utils/ThemeUntils';
+import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
+import { BusyButton } from '../../widget/BusyButton';
 import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
+import { KeyboardDismissArea } from '../../widget/KeyboardDismissArea';
+import { failureText, LoadFailedLine, LoadingLine, type LoadPhase } from '../../widget/LoadStatus';
 import { showDateScorllPicker } from '../../widget/showDatePicker';
 import { showIconPicker } from '../../widget/showIconPicker';
 import { showScorllPicker } from '../../widget/showScrollPicker';
@@ -35,6 +36,9 @@ import {
   selectedTierName,
   serviceCycleTips,
 } from './addSaveForm';
+import { AddSaveHeader } from './AddSaveHeader';
+
+const LOADING_TEXT = '加载中…';
 
 /** The input record; a record that does not decode opens the form for a custom service instead. */
 function inputService(json: Record<string, unknown> | undefined): ServiceVo {
@@ -61,29 +65,41 @@ export function AddSavePage(): ReactNode {
   const [isMoreShown, setMoreShown] = useState(false);
   const hasTypedNote = useRef(false);
   const isSaving = useRef(false);
+  const [isSaveShown, setSaveShown] = useState(false);
+  const [load, setLoad] = useState<{ phase: LoadPhase; message?: string }>({ phase: 'loading' });
+  const isMounted = useRef(true);
 
   const _queryServiceDetail = async (serviceId: string): Promise<void> => {
     const answer = await queryServiceDetail({ serviceId });
-    if (!answer?.serviceVo) return;
+    if (!isMounted.current) return;
+    if (!answer?.serviceVo) return setLoad({ phase: 'failed', message: failureText(answer) });
     applyServiceDetail(form, answer.serviceVo, utils, hasTypedNote.current);
-    redraw();
+    setLoad({ phase: 'loaded' });
   };
 
   const _queryAllSubServiceTypeList = async (): Promise<void> => {
     prepareCustomService(form);
     redraw();
     const answer = await queryAllSubServiceTypeList();
-    if (!answer?.serviceTypeList) return;
+    if (!isMounted.current) return;
+    if (!answer?.serviceTypeList) return setLoad({ phase: 'failed', message: failureText(answer) });
     applyCategories(form, answer.serviceTypeList, utils);
-    redraw();
+    setLoad({ phase: 'loaded' });
+  };
+
+  const _load = (): void => {
+    setLoad({ phase: 'loading' });
+    if (form.isCustom || form.service.serviceId === undefined) void _queryAllSubServiceTypeList();
+    else void _queryServiceDetail(form.service.serviceId);
   };
 
   useEffect(() => {
-    const f = formRef.current;
-    if (!f) return;
-    if (f.isCustom || f.service.serviceId === undefined) void _queryAllSubServiceTypeList();
-    else void _queryServiceDetail(f.service.serviceId);
-    // The load runs once, when the form starts.
+    isMounted.current = true;
+    _load();
+    return () => {
+      isMounted.current = false;
+    };
+    // The load runs once, when the form starts; a failed one again only when the user asks.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -140,9 +156,12 @@ export function AddSavePage(): ReactNode {
     // One membership per tap: a second tap while the first is on its way would record it twice.
     if (isSaving.current) return;
     isSaving.current = true;
+    setSaveShown(true);
     const body = prepareSubmit(form);
     const answer = await (form.isCustom ? addVipInstWithCustomer(body) : addVipInst(body));
     isSaving.current = false;
+    if (!isMounted.current) return;
+    setSaveShown(false);
     if (!answer) return;
     if (answer.isOk()) {
       bus.emit('addService');
@@ -155,6 +174,8 @@ export function AddSavePage(): ReactNode {
   const service = form.service;
   const iconPath = typeof data.serviceIconNamePath === 'string' ? (data.serviceIconNamePath as ImagePath) : undefined;
   const hasIconUrl = service.serviceIconUrl !== undefined && service.serviceIconUrl !== '';
+  // Rows filled by the load say so while it is out, rather than standing empty.
+  const loaded = (text: string): string => (load.phase === 'loading' && !form.isCustom ? LOADING_TEXT : text);
 
   return (
     <ScrollView
@@ -162,28 +183,16 @@ export function AddSavePage(): ReactNode {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.fill}>
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole={hasIconUrl ? 'image' : 'button'}
-            accessibilityLabel="选择图标"
-            disabled={hasIconUrl}
-            onPress={_showPickerServerIcon}
-          >
-            <LinearGradient
-              colors={[colorToCss(service.beginColor ?? 0), colorToCss(service.endColor ?? 0)]}
-              style={styles.circle}
-            >
-              {hasIconUrl ? (
-                <ImageWidget url={service.serviceIconUrl} width={32} height={32} fit="cover" defaultImage="assets/images/icon_1.png" />
-              ) : iconPath && Images[iconPath] ? (
-                <Image source={Images[iconPath]} style={styles.icon} testID={`icon:${iconPath}`} />
-              ) : (
-                <Text style={styles.iconHint}>{'选择\n图标'}</Text>
-              )}
-            </LinearGradient>
-          </Pressable>
-        </View>
+      <KeyboardDismissArea style={styles.fill}>
+        <AddSaveHeader
+          beginColor={service.beginColor}
+          endColor={service.endColor}
+          iconUrl={hasIconUrl ? service.serviceIconUrl : undefined}
+          iconPath={iconPath}
+          onPress={_showPickerServerIcon}
+        />
+        {load.phase === 'loading' && form.isCustom && <LoadingLine />}
+        {load.phase === 'failed' && <LoadFailedLine message={load.message ?? ''} onRetry={_load} />}
         {form.serviceTypeList && (
           <AddSaveDiyItem
             serviceTypeList={form.serviceTypeList}
@@ -203,7 +212,7 @@ export function AddSavePage(): ReactNode {
         )}
         <FormCard>
           {!form.isCustom && (
-            <ValueRow key="tier" label="会员类型" value={selectedTierName(form)} onPress={_showPickerVipType} />
+            <ValueRow key="tier" label="会员类型" value={loaded(selectedTierName(form))} onPress={_showPickerVipType} />
           )}
           {form.isCustomTier && (
             <FieldRow
@@ -221,7 +230,7 @@ export function AddSavePage(): ReactNode {
             onChangeText={(text) => (data.currencyTypeValue = text)}
           />
           {isMoreShown && (
-            <ValueRow key="currency" label="币种" value={selectedCurrencyName(form)} onPress={_showPickerMoneyType} />
+            <ValueRow key="currency" label="币种" value={loaded(selectedCurrencyName(form))} onPress={_showPickerMoneyType} />
           )}
           {!form.isOneOff && (
             <ValueRow
@@ -239,7 +248,7 @@ export function AddSavePage(): ReactNode {
               onPress={() => _showPickerDate('effTime')}
             />
           )}
-          <ValueRow key="cycle" label="付费周期" value={serviceCycleTips(form)} onPress={_showPickerCycle} />
+          <ValueRow key="cycle" label="付费周期" value={loaded(serviceCycleTips(form))} onPress={_showPickerCycle} />
           <Pressable key="more" accessibilityRole="button" onPress={_showOrHideMoreItem} style={styles.more}>
             <Text style={[styles.moreText, { color: theme.unselected }]}>
               {isMoreShown ? '隐藏更多选项' : '显示更多选项'}
@@ -268,14 +277,14 @@ export function AddSavePage(): ReactNode {
             }}
           />
         </FormCard>
-        <Pressable
-          accessibilityRole="button"
+        <BusyButton
+          label="确认添加"
+          color={theme.accent}
+          isBusy={isSaveShown}
           onPress={() => void _forSubmitted()}
-          style={[styles.submit, { backgroundColor: theme.accent }]}
-        >
-          <Text style={styles.submitText}>确认添加</Text>
-        </Pressable>
-      </Pressable>
+          style={styles.submit}
+        />
+      </KeyboardDismissArea>
     </ScrollView>
   );
 }
@@ -283,12 +292,7 @@ export function AddSavePage(): ReactNode {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: 32 },
   fill: { flexGrow: 1 },
-  header: { alignItems: 'center', marginTop: 24 },
-  circle: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
-  icon: { width: 32, height: 32 },
-  iconHint: { color: '#fff', fontSize: 13, textAlign: 'center' },
   more: { height: 50, alignItems: 'center', justifyContent: 'center' },
   moreText: { fontSize: 14 },
-  submit: { height: 48, borderRadius: 12, marginHorizontal: 16, marginTop: 32, alignItems: 'center', justifyContent: 'center' },
-  submitText: { color: '#fff', fontSize: 16, fontWeight: '500' },
+  submit: { height: 48, marginTop: 32 },
 });

@@ -5,8 +5,8 @@ import { Text } from 'react-native';
 
 import { ServiceVo } from '../../model/ServiceVo';
 import { navigationRef, type RootStackParamList } from '../../navigation';
-import { allByRole, byLabel, mount, press, unmount } from '../../testing/dom';
-import { type Answer, type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { allByRole, byLabel, mount, press, queryByLabel, unmount } from '../../testing/dom';
+import { type Answer, type FakeApi, holdAnswers, installFakeApi, ok } from '../../testing/fakeApi';
 import { freshApp, settle, stack, topParams, waitFor, watchToasts } from '../../testing/screens';
 import { AddSelectPage } from './AddSelectPage';
 
@@ -35,8 +35,8 @@ const standIn = (name: string) => {
   return Stand;
 };
 
-async function openCatalogue(answers: Record<string, Answer>): Promise<FakeApi> {
-  const api = installFakeApi(answers);
+async function openCatalogue(answers: Record<string, Answer>, { keepFetch = false } = {}): Promise<FakeApi> {
+  const api = keepFetch ? ({} as FakeApi) : installFakeApi(answers);
   // jsdom lays nothing out; a phone-wide window lets the pager place its pages side by side.
   Object.defineProperty(document.documentElement, 'clientWidth', { value: 390, configurable: true });
   window.dispatchEvent(new Event('resize'));
@@ -95,16 +95,18 @@ describe('categories', () => {
   });
 
   it.each([
-    ['a failure envelope', NETWORK_FAILURE],
-    ['an answer that cannot be read', ok({ serviceTypeList: 'none' })],
-    ['no categories at all', ok({ serviceTypeList: [] })],
-  ])('after %s: an empty tab bar, no word, and the search and custom entry still work', async (_name, answer) => {
+    ['a failure envelope', NETWORK_FAILURE, NETWORK_FAILURE.respMsg],
+    ['an answer that cannot be read', ok({ serviceTypeList: 'none' }), NETWORK_FAILURE.respMsg],
+    ['no categories at all', ok({ serviceTypeList: [] }), null],
+  ])('after %s: an empty tab bar, the reason if it failed, and the search and custom entry still work', async (_name, answer, said) => {
     const toasts = watchToasts();
     const api = await openCatalogue({ [TYPES]: answer, [LIST]: byCategory });
     expect(allByRole('tablist')).toHaveLength(1);
     expect(tabs()).toEqual([]);
     expect(api.bodiesOf(LIST)).toEqual([]);
     expect(toasts()).toEqual([]);
+    expect(queryByLabel(`${NETWORK_FAILURE.respMsg}，点击重试`)?.textContent ?? null).toBe(said && `${said}点击重试`);
+    expect(queryByLabel('正在加载…')).toBeNull();
     await press(byLabel('请输入会员名称'));
     await settle();
     expect(stack()).toEqual(['AddSelectPage', 'AddSearchPage']);
@@ -114,6 +116,27 @@ describe('categories', () => {
     await settle();
     expect(stack()).toEqual(['AddSelectPage', 'AddSavePage']);
     expect(topParams()).toEqual({});
+  });
+});
+
+describe('loading and failing', () => {
+  it('after a failure, asks for the categories again on a tap', async () => {
+    const api = await openCatalogue({ [TYPES]: NETWORK_FAILURE, [LIST]: byCategory });
+    api.answers[TYPES] = categories;
+    await press(byLabel(`${NETWORK_FAILURE.respMsg}，点击重试`));
+    await waitFor(() => cardsOf('1').length === 2, 'the first category');
+    expect(api.bodiesOf(TYPES)).toHaveLength(2);
+    expect(queryByLabel(`${NETWORK_FAILURE.respMsg}，点击重试`)).toBeNull();
+  });
+
+  it('shows the loading line until the first answer arrives', async () => {
+    installFakeApi({ [TYPES]: categories, [LIST]: byCategory });
+    const release = holdAnswers();
+    await openCatalogue({}, { keepFetch: true });
+    expect(queryByLabel('正在加载…')).not.toBeNull();
+    release();
+    await waitFor(() => cardsOf('1').length === 2, 'the first category');
+    expect(queryByLabel('正在加载…')).toBeNull();
   });
 });
 
@@ -139,13 +162,17 @@ describe('a category list', () => {
   it.each([
     ['a failure envelope', NETWORK_FAILURE],
     ['an answer that cannot be read', ok({ serviceVoList: [{ serviceName: 3 }] })],
-  ])('on its first load, after %s, shows an empty page without a word', async (_name, answer) => {
+  ])('on its first load, after %s, says the network failed and loads again on a tap', async (_name, answer) => {
     const toasts = watchToasts();
     const api = await openCatalogue({ [TYPES]: categories, [LIST]: answer });
     await waitFor(() => api.bodiesOf(LIST).length === 1, 'the list request');
     await settle();
-    expect(cardsOf('1')).toEqual([]);
+    expect(cardsOf('1')).toEqual([`${NETWORK_FAILURE.respMsg}，点击重试`]);
     expect(toasts()).toEqual([]);
+    api.answers[LIST] = byCategory;
+    await press(byLabel(`${NETWORK_FAILURE.respMsg}，点击重试`));
+    await waitFor(() => cardsOf('1').length === 2, 'the first category');
+    expect(cardsOf('1')).toEqual(['星幕视频', '青柚影视']);
   });
 
   it.each([

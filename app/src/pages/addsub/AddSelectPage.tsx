@@ -13,10 +13,13 @@ import { useAppNavigation } from '../../navigation';
 import { queryAllServiceTypeList } from '../../utils/api';
 import { Images } from '../../utils/images';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
+import { failureText, LoadFailedLine, LoadingLine, type LoadPhase } from '../../widget/LoadStatus';
 import { pushScreen } from '../login/LoginWidgets';
 import { AddSelectPageVoList } from './AddSelectServerVoList';
 
 const SELECTED_LABEL = colorToCss(0xff3b63ff);
+/** The same blue lightened to stay readable on the dark bar (4.5:1). */
+const SELECTED_LABEL_DARK = colorToCss(0xff7b97ff);
 const CUSTOM_BAR_LIGHT = colorToCss(0xffffffff);
 const CUSTOM_BAR_DARK = colorToCss(0xc7252525);
 /** iOS keeps the bottom of the bar clear for the home indicator. */
@@ -34,20 +37,25 @@ export function AddSelectPage(): ReactNode {
   const layout = useWindowDimensions();
   const [types, setTypes] = useState<readonly ServiceType[]>([]);
   const [index, setIndex] = useState(0);
+  const [load, setLoad] = useState<{ phase: LoadPhase; message?: string }>({ phase: 'loading' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
+    setLoad({ phase: 'loading' });
     void (async () => {
       const answer = await queryAllServiceTypeList();
-      // A failed answer carries no categories: no tabs, and the search and custom entry still work.
-      if (!shown || answer?.serviceTypeList === undefined) return;
+      if (!shown) return;
+      // A failed answer carries no categories: no tabs, a word why, and the search and custom entry still work.
+      if (answer?.serviceTypeList === undefined) return setLoad({ phase: 'failed', message: failureText(answer) });
       setTypes(answer.serviceTypeList);
       setIndex(0);
+      setLoad({ phase: 'loaded' });
     })();
     return () => {
       shown = false;
     };
-  }, []);
+  }, [attempt]);
 
   const routes: CategoryRoute[] = types.map((t, i) => ({
     key: `${i}:${t.serviceTypeId ?? ''}`,
@@ -84,6 +92,10 @@ export function AddSelectPage(): ReactNode {
           <View role="tablist" style={[styles.tabBar, { backgroundColor: theme.primary }]} />
           <Divider theme={theme} />
           <SearchBox theme={theme} onPress={_toSearch} />
+          {load.phase === 'loading' && <LoadingLine />}
+          {load.phase === 'failed' && (
+            <LoadFailedLine message={load.message ?? ''} onRetry={() => setAttempt((n) => n + 1)} />
+          )}
         </View>
       )}
       <Pressable
@@ -127,7 +139,7 @@ function CategoryTabBar({ theme, onSearch, options, ...bar }: CategoryTabBarProp
         style={[styles.tabBar, { backgroundColor: theme.primary }]}
         indicatorStyle={{ backgroundColor: SELECTED_LABEL, height: 2 }}
         indicatorContainerStyle={styles.tabs}
-        activeColor={SELECTED_LABEL}
+        activeColor={ThemeUntils.isDarkMode(theme) ? SELECTED_LABEL_DARK : SELECTED_LABEL}
         inactiveColor={theme.unselected}
         pressColor="transparent"
       />
@@ -151,7 +163,7 @@ function SearchBox({ theme, onPress }: { theme: Theme; onPress: () => void }): R
       style={[styles.search, { backgroundColor: theme.card }]}
     >
       <Image source={Images['assets/images/ic_search.png']} style={styles.smallIcon} />
-      <Text style={[styles.hint, { color: theme.text.faintHint.color }]}>{SEARCH_HINT}</Text>
+      <Text style={[styles.hint, { color: theme.unselected }]}>{SEARCH_HINT}</Text>
     </Pressable>
   );
 }

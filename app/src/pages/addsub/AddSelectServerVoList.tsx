@@ -1,10 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 
 import type { ServiceVo } from '../../model/ServiceVo';
 import { useAppNavigation } from '../../navigation';
 import { queryTypeAllServiceList } from '../../utils/api';
 import { LogUtils } from '../../utils/LogUtils';
+import { failureText, LoadFailedLine, LoadingLine, type LoadPhase } from '../../widget/LoadStatus';
 import { RefreshableList } from '../../widget/RefreshableList';
 import { pushScreen } from '../login/LoginWidgets';
 import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
@@ -13,14 +14,21 @@ import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
 export function AddSelectPageVoList({ _typeId }: { _typeId: string }): ReactNode {
   const navigation = useAppNavigation();
   const [items, setItems] = useState<readonly ServiceVo[]>([]);
+  // Only a page with nothing to show yet says that it loads or why it could not.
+  const [load, setLoad] = useState<{ phase: LoadPhase; message?: string }>({ phase: 'loading' });
   const mounted = useRef(true);
   const atEnd = useRef(false);
 
   const _initData = useCallback(async (): Promise<void> => {
     const answer = await queryTypeAllServiceList({ typeId: _typeId });
-    // A failed answer carries no list: the page keeps what it showed, without a word.
-    if (!mounted.current || answer?.serviceVoList === undefined) return;
+    if (!mounted.current) return;
+    // A failed answer carries no list: the page keeps what it showed.
+    if (answer?.serviceVoList === undefined) {
+      setLoad((was) => (was.phase === 'loaded' ? was : { phase: 'failed', message: failureText(answer) }));
+      return;
+    }
     setItems(answer.serviceVoList);
+    setLoad({ phase: 'loaded' });
   }, [_typeId]);
 
   useEffect(() => {
@@ -44,6 +52,24 @@ export function AddSelectPageVoList({ _typeId }: { _typeId: string }): ReactNode
     pushScreen(navigation, 'AddSavePage', addSaveParams(item));
   };
 
+  if (load.phase !== 'loaded') {
+    return (
+      <View testID={`catalogue-list-${_typeId}`} style={styles.fill}>
+        {load.phase === 'loading' ? (
+          <LoadingLine />
+        ) : (
+          <LoadFailedLine
+            message={load.message ?? ''}
+            onRetry={() => {
+              setLoad({ phase: 'loading' });
+              void _initData();
+            }}
+          />
+        )}
+      </View>
+    );
+  }
+
   return (
     <RefreshableList
       testID={`catalogue-list-${_typeId}`}
@@ -59,3 +85,5 @@ export function AddSelectPageVoList({ _typeId }: { _typeId: string }): ReactNode
     />
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

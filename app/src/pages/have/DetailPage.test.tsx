@@ -7,7 +7,7 @@ import { LoginVo } from '../../model/LoginVo';
 import { UserVo } from '../../model/UserVo';
 import { navigationRef, type RootStackParamList } from '../../navigation';
 import { bodyText, byLabel, mount, press, queryByLabel, unmount } from '../../testing/dom';
-import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { type FakeApi, holdAnswers, installFakeApi, ok } from '../../testing/fakeApi';
 import { byPlaceholder, freshApp, settle, stack, topParams, typeInto, watchToasts } from '../../testing/screens';
 import { bus } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
@@ -50,7 +50,11 @@ const standIn = (name: string): ComponentType => {
 };
 
 /** The detail screen opened with the item as the holdings list has it: without its service. */
-async function openDetail(detailsAnswer: Record<string, unknown>, other: Record<string, Record<string, unknown>> = {}) {
+async function openDetail(
+  detailsAnswer: Record<string, unknown>,
+  other: Record<string, Record<string, unknown>> = {},
+  inputExtra: Record<string, unknown> = {},
+) {
   const api: FakeApi = installFakeApi({ [DETAILS]: detailsAnswer, ...other });
   await mount(
     <NavigationContainer ref={navigationRef}>
@@ -64,12 +68,14 @@ async function openDetail(detailsAnswer: Record<string, unknown>, other: Record<
   );
   await act(async () => {
     navigationRef.dispatch(
-      StackActions.push('DetailPage', { instId: '7', voItem: { ...membership(), serviceVo: undefined } }),
+      StackActions.push('DetailPage', { instId: '7', voItem: { ...membership(inputExtra), serviceVo: undefined } }),
     );
   });
   await settle();
   return api;
 }
+
+const NETWORK_FAILURE = { respCode: '-999', respMsg: '哎呀，网络不太好，请重试' };
 
 function listen(name: 'addService' | 'removeService'): jest.Mock {
   const heard = jest.fn();
@@ -98,12 +104,33 @@ describe('loading', () => {
     expect(queryByLabel('优惠续费')).toBeNull();
   });
 
-  it('keeps the stored values and shows the message when the load is refused', async () => {
+  it('after a refused load, shows the stored values and saves exactly those', async () => {
     const toasts = watchToasts();
-    await openDetail({ respCode: '0101', respMsg: '会员不存在' });
+    const api = await openDetail(
+      { respCode: '0101', respMsg: '会员不存在' },
+      { [UPDATE]: ok() },
+      { cycleName: '月', autoPayFlag: 'N' },
+    );
     expect(toasts()).toEqual(['会员不存在']);
     expect(byLabel('到期日期').textContent).toContain('2021-2-28');
-    expect(byLabel('付费周期').textContent).toBe('付费周期');
+    expect(byLabel('付费周期').textContent).toContain('3 月');
+    expect((document.querySelector('[role="switch"]') as HTMLInputElement).checked).toBe(false);
+    expect((byPlaceholder('请输入金额') as HTMLInputElement).value).toBe('15');
+    await press(byLabel('确认修改'));
+    await settle();
+    expect(api.bodiesOf(UPDATE)).toEqual([
+      expect.objectContaining({ cycleId: '2', scyRelaId: '2', cycleValue: '3', autoPayFlag: 'N', expTime: '2021-2-28' }),
+    ]);
+    expect(api.bodiesOf(UPDATE)[0]).not.toHaveProperty('currencyTypeValue');
+  });
+
+  it('after a failed load of an item without its cycle, says why it cannot save and posts nothing', async () => {
+    const toasts = watchToasts();
+    const api = await openDetail(NETWORK_FAILURE, { [UPDATE]: ok() }, { cycleId: undefined, cycleValue: undefined });
+    await press(byLabel('确认修改'));
+    await settle();
+    expect(toasts()).toEqual([NETWORK_FAILURE.respMsg, '会员信息未能加载，请返回后重新打开']);
+    expect(api.bodiesOf(UPDATE)).toEqual([]);
   });
 
   it.each([
@@ -149,6 +176,32 @@ describe('saving', () => {
       }),
     ]);
     expect(heard).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('shows a typed note again after the more options were hidden and shown, and posts that note', async () => {
+    const api = await openDetail(ok({ vipInstVo: membership() }), { [UPDATE]: ok() });
+    await press(byLabel('显示更多选项'));
+    expect((byPlaceholder('添加备注') as HTMLInputElement).value).toBe('家庭');
+    await typeInto(byPlaceholder('添加备注'), '只给自己');
+    await press(byLabel('隐藏更多选项'));
+    expect(queryByLabel('备注')).toBeNull();
+    await press(byLabel('显示更多选项'));
+    expect((byPlaceholder('添加备注') as HTMLInputElement).value).toBe('只给自己');
+    await press(byLabel('确认修改'));
+    await settle();
+    expect(api.bodiesOf(UPDATE)).toEqual([expect.objectContaining({ vipInstDesc: '只给自己' })]);
+  });
+
+  it('is busy while the change is out, and a second tap posts nothing', async () => {
+    const api = await openDetail(ok({ vipInstVo: membership() }), { [UPDATE]: ok() });
+    const release = holdAnswers();
+    await press(byLabel('确认修改'));
+    expect(byLabel('确认修改').getAttribute('aria-busy')).toBe('true');
+    await press(byLabel('确认修改'));
+    release();
+    await settle();
+    expect(api.bodiesOf(UPDATE)).toHaveLength(1);
     expect(stack()).toEqual(['/']);
   });
 

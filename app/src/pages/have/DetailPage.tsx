@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceType } from '../../model/ServiceType';
 import { VoItem } from '../../model/VoItem';
@@ -12,7 +12,9 @@ import { serviceIcon } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
+import { BusyButton } from '../../widget/BusyButton';
 import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
+import { KeyboardDismissArea } from '../../widget/KeyboardDismissArea';
 import { showAlertDialog } from '../../widget/showAlertDialog';
 import { showDateScorllPicker } from '../../widget/showDatePicker';
 import { showIconPicker } from '../../widget/showIconPicker';
@@ -23,6 +25,7 @@ import { DetailDiyEditor } from './DetailDiyEditor';
 import {
   applyDetails,
   calcDates,
+  canSubmit,
   chooseIcon,
   confirmCurrency,
   confirmCycle,
@@ -32,17 +35,16 @@ import {
   initialDetailState,
   parseOrToday,
   serviceCycleTips,
+  shownText,
   submitBody,
+  typeText,
 } from './detailForm';
-import {
-  DELETE_RED,
-  HeaderCircle,
-  PeopleStrip,
-  RenewalLine,
-  WideButton,
-} from './DetailWidgets';
+import { DELETE_RED, HeaderCircle, PeopleStrip, RenewalLine, WideButton } from './DetailWidgets';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DetailPage'>;
+
+/** Said when a membership whose details never arrived lacks what a change needs. */
+const NOT_LOADED = '会员信息未能加载，请返回后重新打开';
 
 /** A service the user defined: its name, category, colour and icon can be changed here. */
 const CUSTOM_SERVICE_STS = 'I';
@@ -72,6 +74,7 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
   const mounted = useRef(true);
   // One change or deletion at a time: a second tap while the first is on its way posts nothing.
   const busy = useRef(false);
+  const [isSaving, setSaving] = useState(false);
   const instId = input.instId ?? '';
   const s = state.current;
   const record = s.record;
@@ -151,10 +154,17 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
 
   const _forSubmitted = async (): Promise<void> => {
     if (busy.current) return;
+    if (!canSubmit(state.current)) {
+      Utils.showHttpErrorInfo({ respMsg: NOT_LOADED });
+      return;
+    }
     busy.current = true;
+    setSaving(true);
     const answer = await updateVipInstDetails(submitBody(state.current, isDiy));
     busy.current = false;
-    if (!answer || !mounted.current) return;
+    if (!mounted.current) return;
+    setSaving(false);
+    if (!answer) return;
     if (answer.isOk()) {
       bus.emit('addService');
       backToHome();
@@ -206,7 +216,7 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
       keyboardShouldPersistTaps="handled"
       testID="detail-page"
     >
-      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+      <KeyboardDismissArea style={styles.fill}>
         <HeaderCircle
           beginColor={record.beginColor}
           endColor={record.endColor}
@@ -220,8 +230,11 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
             label="费用"
             hint="请输入金额"
             keyboardType="decimal-pad"
-            defaultValue={input.currencyTypeValue ?? ''}
-            onChangeText={(t) => (state.current.formData.currencyTypeValue = t)}
+            value={shownText(s, 'currencyTypeValue')}
+            onChangeText={(t) => {
+              typeText(state.current, 'currencyTypeValue', t);
+              redraw();
+            }}
           />
           {isMore && <ValueRow label="币种" value={currencyName(s)} onPress={_showPickerMoneyType} />}
           {!s.isOneOff && (
@@ -247,8 +260,11 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
             <FieldRow
               label="备注"
               hint="添加备注"
-              defaultValue={input.vipInstDesc ?? ''}
-              onChangeText={(t) => (state.current.formData.vipInstDesc = t)}
+              value={shownText(s, 'vipInstDesc')}
+              onChangeText={(t) => {
+                typeText(state.current, 'vipInstDesc', t);
+                redraw();
+              }}
             />
           )}
           <Pressable
@@ -264,9 +280,9 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
           <PeopleStrip users={people} subNumber={record.subNumber} onPress={_toPersons} />
         )}
         {record.goodsRecommondFlag === 'A' && <RenewalLine onPress={() => _toWeb(record.mallGoodsDetailUrl)} />}
-        <WideButton label="确认修改" color={theme.accent} onPress={() => void _forSubmitted()} />
+        <BusyButton label="确认修改" color={theme.accent} isBusy={isSaving} onPress={() => void _forSubmitted()} />
         <WideButton label="删除" color={DELETE_RED} onPress={_deleteItem} />
-      </Pressable>
+      </KeyboardDismissArea>
     </ScrollView>
   );
 }

@@ -2,11 +2,14 @@ import { VoItem } from '../../model/VoItem';
 import {
   applyDetails,
   calcDates,
+  canSubmit,
   confirmCycle,
   cycleValueIndex,
   initialDetailState,
   serviceCycleTips,
+  shownText,
   submitBody,
+  typeText,
 } from './detailForm';
 
 const CYCLES = [
@@ -99,11 +102,39 @@ describe('opening a stored membership', () => {
     expect(cycleValueIndex(value)).toBe(index);
   });
 
-  it('shows the cycle hint empty and computes with one month before the service has arrived', () => {
-    const s = initialDetailState(stored({ serviceVo: undefined }));
-    expect(serviceCycleTips(s)).toBe('');
+  it('before the service has arrived, shows, computes with and posts the stored cycle and switch', () => {
+    const s = initialDetailState(stored({ serviceVo: undefined, cycleName: '月' }));
+    expect(serviceCycleTips(s)).toBe('3 月');
     calcDates(s, { firstDate: new Date(2021, 0, 31) });
-    expect(s.formData.expTime).toBe('2021-2-28');
+    expect(s.formData.expTime).toBe('2021-4-30');
+    expect(canSubmit(s)).toBe(true);
+    expect(submitBody(s, false)).toMatchObject({ cycleId: '2', scyRelaId: '2', cycleValue: '3', autoPayFlag: 'N' });
+  });
+
+  it('without a stored cycle, shows none and cannot be saved', () => {
+    const s = initialDetailState(stored({ serviceVo: undefined, cycleId: undefined, cycleValue: undefined }));
+    expect(serviceCycleTips(s)).toBe('');
+    expect(canSubmit(s)).toBe(false);
+  });
+
+  it.each([
+    ['typed before the answer keeps the typed text', true, '只给自己'],
+    ['untouched takes the stored text', false, '新的'],
+  ])('a note %s, and shows what it posts', (_name, typed, shown) => {
+    const s = initialDetailState(stored());
+    if (typed) typeText(s, 'vipInstDesc', '只给自己');
+    applyDetails(s, stored({ vipInstDesc: '新的' }));
+    expect(shownText(s, 'vipInstDesc')).toBe(shown);
+    expect(submitBody(s, false).vipInstDesc).toBe(shown);
+  });
+
+  it('shows the stored amount and posts none until one is typed', () => {
+    const s = initialDetailState(stored({ currencyTypeValue: '15' }));
+    expect(shownText(s, 'currencyTypeValue')).toBe('15');
+    expect(submitBody(s, false)).not.toHaveProperty('currencyTypeValue');
+    typeText(s, 'currencyTypeValue', '');
+    expect(shownText(s, 'currencyTypeValue')).toBe('');
+    expect(submitBody(s, false).currencyTypeValue).toBe('');
   });
 });
 

@@ -31,7 +31,11 @@ export type DetailState = {
   isOneOff: boolean;
   cycleNames: readonly string[];
   currencyNames: readonly string[];
+  /** The text fields the user has typed into; the load answer leaves those as typed. */
+  typed: Set<TypedField>;
 };
+
+export type TypedField = 'currencyTypeValue' | 'vipInstDesc';
 
 const dateUtils = new DateUtils();
 
@@ -40,24 +44,48 @@ export function parseOrToday(text: unknown): Date {
   return dateUtils.parse(typeof text === 'string' ? text : undefined);
 }
 
+/**
+ * Until the load answers (and for good when it fails) the screen shows the item the holdings list
+ * had, its cycle and renewal switch included, and a save posts exactly that.
+ */
 export function initialDetailState(input: VoItem): DetailState {
+  const valueIndex = cycleValueIndex(input.cycleValue);
+  const hasCycle = input.cycleId !== undefined;
   return {
     record: input,
-    isOneOff: false,
+    isOneOff: input.cycleId === ONE_OFF_CYCLE_TYPE_ID,
     cycleNames: PLACEHOLDER_CYCLE_NAMES,
     currencyNames: PLACEHOLDER_CURRENCY_NAMES,
+    typed: new Set(),
     formData: {
       vipVoIndex: input.vipId,
       vipCurrencyIndex: 0,
-      _cycleValueIndex: 0,
+      _cycleValueIndex: valueIndex,
       _cycleNamesIndex: 0,
       instId: input.instId,
-      autoPayFlag: 'A',
+      autoPayFlag: input.autoPayFlag === 'N' ? 'N' : 'A',
       notifyFlag: 'A',
       effTime: input.effTime,
       expTime: input.expTime,
+      ...(hasCycle ? { cycleId: input.cycleId, scyRelaId: input.cycleId, cycleValue: CYCLE_VALUES[valueIndex] } : {}),
     },
   };
+}
+
+/** Without a billing cycle the server cannot take the change, and the screen cannot offer one. */
+export function canSubmit(state: DetailState): boolean {
+  return typeof state.formData.cycleId === 'string' && state.formData.cycleId !== '';
+}
+
+/** What a text field shows: what the user typed, else the stored text, which a save leaves alone. */
+export function shownText(state: DetailState, key: TypedField): string {
+  const typed = state.formData[key];
+  return typeof typed === 'string' ? typed : (state.record[key] ?? '');
+}
+
+export function typeText(state: DetailState, key: TypedField, text: string): void {
+  state.typed.add(key);
+  state.formData[key] = text;
 }
 
 /** A stored count that is no number selects 1; one outside 1–30 the nearest end. */
@@ -88,7 +116,7 @@ export function applyDetails(state: DetailState, vo: VoItem): void {
   f.serviceName = vo.vipName;
   f.vipName = vo.vipName;
   f.vipDesc = s?.serviceDesc;
-  f.vipInstDesc = vo.vipInstDesc;
+  if (!state.typed.has('vipInstDesc')) f.vipInstDesc = vo.vipInstDesc;
 
   const unitIndex = firstIndex(s?.serviceCycleVoList, (c) => c.cycleTypeId === vo.cycleId);
   const valueIndex = cycleValueIndex(vo.cycleValue);
@@ -109,8 +137,8 @@ export function applyDetails(state: DetailState, vo: VoItem): void {
 
 function currentCycle(state: DetailState): { count: number; unit: string } {
   const list = state.record.serviceVo?.serviceCycleVoList;
-  if (!list) return { count: 1, unit: '月' };
   const count = parseInt(CYCLE_VALUES[Number(state.formData._cycleValueIndex)] ?? '1', 10);
+  if (!list) return { count, unit: state.record.cycleName ?? '月' };
   return { count, unit: list[Number(state.formData._cycleNamesIndex)]?.cycleTypeName ?? '' };
 }
 
@@ -123,7 +151,10 @@ export function calcDates(state: DetailState, given: { firstDate: Date } | { las
 
 export function serviceCycleTips(state: DetailState): string {
   const list = state.record.serviceVo?.serviceCycleVoList;
-  if (!list) return '';
+  if (!list) {
+    const name = state.record.cycleName;
+    return name === undefined ? '' : cycleTips(CYCLE_VALUES[Number(state.formData._cycleValueIndex)] ?? '', name, state.isOneOff);
+  }
   const count = CYCLE_VALUES[Number(state.formData._cycleValueIndex)] ?? '';
   return cycleTips(count, list[Number(state.formData._cycleNamesIndex)]?.cycleTypeName, state.isOneOff);
 }
@@ -159,7 +190,8 @@ export function confirmCurrency(state: DetailState, name: string | null): boolea
 
 export function currencyName(state: DetailState): string {
   const list = state.record.serviceVo?.serviceCurrencyVoList;
-  return list?.[Number(state.formData.vipCurrencyIndex)]?.currencyTypeName ?? '';
+  if (!list) return state.record.currencyName ?? '';
+  return list[Number(state.formData.vipCurrencyIndex)]?.currencyTypeName ?? '';
 }
 
 export function chooseIcon(state: DetailState, icon: IconVo): void {
