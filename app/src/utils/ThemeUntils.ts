@@ -58,7 +58,8 @@ function makeLight(): Theme {
     switchOffTrack: css(0xff939399),
     button: css(0xff385ef2),
     dialogBackground: css(0xffffffff),
-    unselected: css(0x993c3c43),
+    // Dark enough for small grey text on white and on the page background (4.5:1).
+    unselected: css(0xbf3c3c43),
     card: css(0xffffffff),
     text: {
       screenTitle: { fontSize: 17, fontWeight: '600', color: fg },

@@ -98,7 +98,7 @@ export function BottomSheet({ header, children, onClosed, bodyHeight, accessibil
   const dividerColor = ThemeUntils.isDarkMode(theme) ? colorToCss(0x1fffffff) : colorToCss(0x1f000000);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} statusBarTranslucent aria-label={accessibilityLabel}>
       <View style={styles.fill} pointerEvents={closing ? 'none' : 'auto'}>
         <Animated.View style={[styles.fill, { backgroundColor: BARRIER_COLOR, opacity: shown }]}>
           <Pressable

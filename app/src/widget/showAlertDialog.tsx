@@ -5,9 +5,11 @@ import { type OverlayHandle, showOverlay } from '../utils/overlay';
 import { colorToCss, ThemeUntils, useTheme } from '../utils/ThemeUntils';
 
 const OK_COLOR = colorToCss(0xff375cf0);
+/** The same blue lightened to stay readable on the dark dialog (4.5:1). */
+const OK_COLOR_DARK = colorToCss(0xff7b97ff);
 const TITLE_LIGHT = colorToCss(0xf5000000);
 const TITLE_DARK = colorToCss(0xf5ffffff);
-const BODY_LIGHT = colorToCss(0x993c3c43);
+const BODY_LIGHT = colorToCss(0xbf3c3c43);
 const BODY_DARK = colorToCss(0x8cffffff);
 const BARRIER_COLOR = colorToCss(0x8a000000);
 
@@ -39,7 +41,7 @@ function AlertDialog({
   const isDark = ThemeUntils.isDarkMode(theme);
   const bodyColor = isDark ? BODY_DARK : BODY_LIGHT;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent aria-label={title}>
       <View style={[styles.barrier, { backgroundColor: BARRIER_COLOR }]}>
         <View
           accessibilityRole="alert"
@@ -52,7 +54,7 @@ function AlertDialog({
             (textContent !== undefined && <Text style={[styles.body, { color: bodyColor }]}>{textContent}</Text>)}
           <View style={styles.actions}>
             {onCancel && <DialogButton label="取消" color={bodyColor} onPress={() => onCancel(close)} />}
-            <DialogButton label="确定" color={OK_COLOR} onPress={() => (onOk ? onOk(close) : close())} />
+            <DialogButton label="确定" color={isDark ? OK_COLOR_DARK : OK_COLOR} onPress={() => (onOk ? onOk(close) : close())} />
           </View>
         </View>
       </View>

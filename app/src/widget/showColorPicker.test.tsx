@@ -19,7 +19,7 @@ const swatches = (): HTMLElement[] =>
 /** Row and column (from 1) of every swatch drawn as the current colour. */
 const marked = (): [number, number][] =>
   swatches().flatMap((s, k) =>
-    s.getAttribute('aria-selected') === 'true' ? [[Math.floor(k / 5) + 1, (k % 5) + 1]] : [],
+    s.getAttribute('aria-pressed') === 'true' ? [[Math.floor(k / 5) + 1, (k % 5) + 1]] : [],
   );
 
 async function open(index: number, onChosen = jest.fn()): Promise<jest.Mock> {

@@ -140,8 +140,8 @@ function ColorSwatch({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`颜色${color.index + 1}`}
-      accessibilityState={{ selected: isCurrentColor }}
-      aria-selected={isCurrentColor}
+      // A button tells the chosen one by being pressed; selection belongs to list rows.
+      aria-pressed={isCurrentColor}
       android_ripple={RIPPLE}
       onPress={onPress}
       style={circleStyle.circle}

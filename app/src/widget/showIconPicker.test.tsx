@@ -14,7 +14,7 @@ afterEach(async () => {
 const icons = (): HTMLElement[] => allByRole('button').filter((b) => b.getAttribute('aria-label')?.startsWith('图标'));
 
 const marked = (): [number, number][] =>
-  icons().flatMap((s, k) => (s.getAttribute('aria-selected') === 'true' ? [[Math.floor(k / 5) + 1, (k % 5) + 1]] : []));
+  icons().flatMap((s, k) => (s.getAttribute('aria-pressed') === 'true' ? [[Math.floor(k / 5) + 1, (k % 5) + 1]] : []));
 
 async function open(n: number, onChosen = jest.fn()): Promise<jest.Mock> {
   await run(() => showIconPicker(onChosen, n, '选择图标'));

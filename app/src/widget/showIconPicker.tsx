@@ -94,8 +94,7 @@ export function defaultItemBuilder(
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`图标${icon.number}`}
-      accessibilityState={{ selected: isSelected }}
-      aria-selected={isSelected}
+      aria-pressed={isSelected}
       android_ripple={RIPPLE}
       onPress={changeColor}
       style={circleStyle.circle}

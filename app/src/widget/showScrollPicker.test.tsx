@@ -183,6 +183,6 @@ describe('ScrollPicker', () => {
     }
     await advance(300);
     expect(onChanged.mock.calls).toEqual([['b'], ['c'], ['a']]);
-    expect(allByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['a', 'b', 'c']);
+    expect(allByRole('option').map((b) => b.getAttribute('aria-label'))).toEqual(['a', 'b', 'c']);
   });
 });

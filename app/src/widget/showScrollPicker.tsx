@@ -6,6 +6,7 @@ import {
   type NativeSyntheticEvent,
   Platform,
   Pressable,
+  type Role,
   type ScrollView,
   StyleSheet,
   Text,
@@ -20,7 +21,11 @@ import { clampRow, drumTransform, ROW_HEIGHT, tapTargetOffset, WHEEL_HEIGHT } fr
 export { ROW_HEIGHT, tapTargetOffset, WHEEL_HEIGHT } from './wheelGeometry';
 
 export const CONFIRM_COLOR = colorToCss(0xff375cf0);
+/** The same blue lightened to stay readable on the dark sheet (4.5:1). */
+const CONFIRM_COLOR_DARK = colorToCss(0xff7b97ff);
 const TAP_SCROLL_MS = 500;
+/** A wheel is a list box of its rows; React Native's types lack the role, the web page gets it. */
+const LISTBOX = 'listbox' as Role;
 /** The web's scroll view never says when a fling ends: it has ended once it has been quiet this long. */
 const SETTLE_MS = 120;
 
@@ -91,14 +96,18 @@ function ScrollPickerSheet({
           <Text numberOfLines={1} style={[styles.title, { color: theme.text.body.color }]}>
             {title}
           </Text>
-          <HeaderButton label="确定" text="确定    " color={CONFIRM_COLOR} onPress={() => _confirm(dismiss)} />
+          <HeaderButton
+            label="确定"
+            text="确定    "
+            color={ThemeUntils.isDarkMode(theme) ? CONFIRM_COLOR_DARK : CONFIRM_COLOR}
+            onPress={() => _confirm(dismiss)} />
         </>
       )}
     >
       {() => (
         <View style={styles.wheels}>
           {columns.map((items, n) => (
-            <View key={n} style={styles.column} accessibilityRole="list" accessibilityLabel={`第${n + 1}列`}>
+            <View key={n} style={styles.column} role={LISTBOX} aria-label={`第${n + 1}列`}>
               <ScrollPicker
                 items={items}
                 selectedItem={initial[n] ?? null}
@@ -269,9 +278,9 @@ export function ScrollPicker({ items, selectedItem, onChanged }: ScrollPickerPro
           return (
             <Animated.View key={i} style={[styles.row, { transform: drumTransform(scrollY, i, height) }]}>
               <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={text}
-                accessibilityState={{ selected: isSelected }}
+                // Rows of a list box: a button may not carry the selection.
+                role="option"
+                aria-label={text}
                 aria-selected={isSelected}
                 onPress={() => _itemTapped(pad + i * ROW_HEIGHT + ROW_HEIGHT / 2 - offset.current)}
                 style={styles.rowPress}

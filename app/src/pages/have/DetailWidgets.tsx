@@ -5,12 +5,13 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import type { UserVo } from '../../model/UserVo';
 import { GlobalData } from '../../utils/globalData';
 import { ImageWidget } from '../../utils/ImageWidget';
-import { type Color, colorToCss, useTheme } from '../../utils/ThemeUntils';
+import { type Color, colorToCss, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
 import { ArrowIcon } from '../../widget/ArrowIcon';
 
 export const DELETE_RED = colorToCss(0xffcc1d1d);
 const DETAIL_BLUE = colorToCss(0xff375cf0);
-const GREY = colorToCss(0xff8e8e93);
+/** The same blue lightened to stay readable on the dark card (4.5:1). */
+const DETAIL_BLUE_DARK = colorToCss(0xff7b97ff);
 const DEFAULT_CIRCLE = 0xffcfa771;
 
 /** The service's circle: its gradient, and the server's icon until one of the built-in ones is chosen. */
@@ -83,7 +84,7 @@ export function PeopleStrip({
       <Text numberOfLines={1} style={[theme.text.body, styles.names]}>
         {peopleNames(users)}
       </Text>
-      <Text numberOfLines={1} style={[styles.count, { color: GREY }]}>{`等${subNumber ?? ''}人也添加了`}</Text>
+      <Text numberOfLines={1} style={[styles.count, { color: theme.unselected }]}>{`等${subNumber ?? ''}人也添加了`}</Text>
       <View style={styles.fill} />
       <Arrow />
     </Pressable>
@@ -100,7 +101,7 @@ export function RenewalLine({ onPress }: { onPress: () => void }): ReactNode {
       style={[styles.card, styles.line, { backgroundColor: theme.card }]}
     >
       <Text style={[theme.text.body, styles.label]}>优惠续费</Text>
-      <Text style={[styles.detail, { color: DETAIL_BLUE }]}>查看详情</Text>
+      <Text style={[styles.detail, { color: ThemeUntils.isDarkMode(theme) ? DETAIL_BLUE_DARK : DETAIL_BLUE }]}>查看详情</Text>
       <Arrow />
     </Pressable>
   );
