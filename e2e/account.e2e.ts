@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import { button, openAccountTab, shoot, signInByPhone, tab } from './signin';
 
@@ -26,9 +27,11 @@ test('the mall opens from the account screen with the token, pays with the simul
   await expect(phone.getByText('星幕视频 月卡')).toBeVisible();
   await expect(phone.getByText('¥15.00')).toBeVisible();
   await shoot(phone, 'wechat-pay-sheet');
+  await expectAccessible(phone, 'wechat-pay-sheet');
   await button(phone, '确认支付').click();
   await expect(mall.getByText(/支付成功/)).toBeVisible();
   await shoot(phone, 'web-mall-paid');
+  await expectAccessible(phone, 'web-mall-paid');
 });
 
 test('a cancelled payment leaves the mall page unpaid and offers to pay again', async ({ phone, server }) => {
@@ -68,6 +71,7 @@ test('the privacy switch tells what it changed, and the about screen links the a
   await expect(phone.getByText('🔐 隐私开关')).toBeVisible();
   await expect(phone.getByText('现在您无法查看别人的订阅，同时您的订阅别人也无法查看')).toBeVisible();
   await shoot(phone, 'account-privacy-dialog');
+  await expectAccessible(phone, 'account-privacy-dialog');
   await button(phone, '确定').click();
   await expect(phone.getByText('🔐 隐私开关')).toHaveCount(0);
 
@@ -75,6 +79,7 @@ test('the privacy switch tells what it changed, and the about screen links the a
   await expect(phone.getByText(/^塔沃林，免费好用的订阅管理工具/)).toBeVisible();
   await expect(phone.getByText('1.0.0')).toBeVisible();
   await shoot(phone, 'about');
+  await expectAccessible(phone, 'about');
   await phone.getByText('用户协议', { exact: true }).click();
   await expect(phone.getByRole('heading', { name: '塔沃林用户协议' })).toBeVisible();
 });

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, type Server, test } from './fixtures';
 import { button, field, shoot, signInByPhone, tab } from './signin';
+import { typeInto } from './typing';
 
 function dayText(offsetMonths: number): string {
   const d = new Date();
@@ -71,11 +73,17 @@ test('a catalogue service is recorded from its card with an amount, another curr
   await expect(button(phone, '会员类型')).toContainText('会员');
   await expect(button(phone, '到期日期')).toContainText(dayText(1));
   await expect(button(phone, '付费周期')).toContainText('1 月');
-  await field(phone, '请输入金额').fill('12.50');
+  await typeInto(field(phone, '请输入金额'), '12.50');
+  await expect(field(phone, '请输入金额')).toHaveValue('12.50');
+  await shoot(phone, 'addsave-price');
+  // A tap beside the field, on its label, takes the focus away.
+  await phone.getByText('费用', { exact: true }).filter({ visible: true }).tap();
+  await expect(field(phone, '请输入金额')).not.toBeFocused();
   await button(phone, '显示更多选项').click();
   await expect(button(phone, '币种')).toContainText('人民币');
   await expect(button(phone, '生效日期')).toContainText(dayText(0));
   await shoot(phone, 'addsave-catalogue');
+  await expectAccessible(phone, 'addsave-catalogue');
 
   await button(phone, '币种').click();
   await pickRow(phone, 1, '美元');
@@ -86,7 +94,7 @@ test('a catalogue service is recorded from its card with an amount, another curr
   await expect(button(phone, '付费周期')).toHaveText(/付费周期\s*一次性买断$/);
   await expect(button(phone, '到期日期')).toHaveCount(0);
 
-  await field(phone, '添加备注').fill('买断的那个');
+  await typeInto(field(phone, '添加备注'), '买断的那个', { replace: true });
   const saved = phone.waitForRequest((r) => r.url().endsWith('/scb/addVipInst'));
   await button(phone, '确认添加').click();
   expect((await saved).postDataJSON()).toMatchObject({
@@ -114,14 +122,15 @@ test('a custom service is recorded with its own name, category and colour', asyn
   await expect(button(phone, '会员类型')).toHaveCount(0);
   await expect(button(phone, '分类')).not.toHaveText('分类');
   await expect(button(phone, '付费周期')).toContainText('1 月');
-  await field(phone, '请输入会员名称').fill('健身房');
-  await field(phone, '请输入金额').fill('99');
+  await typeInto(field(phone, '请输入会员名称'), '健身房');
+  await typeInto(field(phone, '请输入金额'), '99');
 
   await button(phone, '颜色').click();
   await button(phone, '颜色1').click();
   await expect(button(phone, '颜色1')).toHaveCount(0);
-  await field(phone, '添加备注').fill('每周三次');
+  await typeInto(field(phone, '添加备注'), '每周三次');
   await shoot(phone, 'addsave-custom');
+  await expectAccessible(phone, 'addsave-custom');
 
   const saved = phone.waitForRequest((r) => r.url().endsWith('/scb/addVipInstWithCustomer'));
   await button(phone, '确认添加').click();
@@ -135,4 +144,45 @@ test('a custom service is recorded with its own name, category and colour', asyn
     serviceEndColor: '#fff03e3e',
   });
   await expect(holding(phone, '每周三次')).toBeVisible();
+});
+
+test('the form says its rows are loading, and 确认添加 is busy and takes one tap while the save is out', async ({
+  phone,
+  server,
+}) => {
+  await signIn(phone, server, '13600136203');
+  let detailArrives = (): void => undefined;
+  const detailHeld = new Promise<void>((r) => (detailArrives = r));
+  await phone.route('**/api/cnt/queryServiceDetail', async (route) => {
+    await detailHeld;
+    await route.continue();
+  });
+  let saveArrives = (): void => undefined;
+  const saveHeld = new Promise<void>((r) => (saveArrives = r));
+  const saves: string[] = [];
+  await phone.route('**/api/scb/addVipInst', async (route) => {
+    saves.push(route.request().url());
+    await saveHeld;
+    await route.continue();
+  });
+
+  await phone.getByRole('button', { name: '添加会员' }).click();
+  await inPlace(phone, '1');
+  await button(phone, '星幕视频').click();
+  await expect(button(phone, '付费周期')).toContainText('加载中…');
+  await expect(button(phone, '会员类型')).toContainText('加载中…');
+  await expectAccessible(phone, 'addsave-loading');
+  detailArrives();
+  await expect(button(phone, '付费周期')).toContainText('1 月');
+
+  await typeInto(field(phone, '请输入金额'), '30');
+  const submit = button(phone, '确认添加');
+  await submit.tap();
+  await expect(submit).toHaveAttribute('aria-busy', 'true');
+  await expect(submit.getByTestId('busy-spinner')).toBeVisible();
+  await shoot(phone, 'addsave-saving');
+  await submit.tap({ force: true });
+  saveArrives();
+  await expect(phone.getByRole('button', { name: '添加会员' })).toBeVisible();
+  expect(saves).toHaveLength(1);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { addMembership, apiFor, signInFromHome } from './api';
 import { expect, type Server, test } from './fixtures';
 import { shoot, tab } from './signin';
@@ -47,6 +48,7 @@ test('a signed-in user sees each membership under its status, opens the mall, sw
   await expect(list(phone, 'P').getByText('快到期了')).toHaveCount(0);
   await expect(tab(phone, '正在订阅')).toHaveAttribute('aria-selected', 'true');
   await shoot(phone, 'have-active');
+  await expectAccessible(phone, 'have-active');
 
   await tab(phone, '即将到期').click();
   await expect(tab(phone, '即将到期')).toHaveAttribute('aria-selected', 'true');
@@ -54,6 +56,7 @@ test('a signed-in user sees each membership under its status, opens the mall, sw
   await expect(list(phone, 'S').getByTestId('expiring-clock')).toBeVisible();
   await inPlace(phone, 'S');
   await shoot(phone, 'have-expiring');
+  await expectAccessible(phone, 'have-expiring');
 
   // A sideways swipe over the list moves on to the next status.
   await drag(phone, { x: 340, y: 500 }, { x: 40, y: 510 });
@@ -62,6 +65,7 @@ test('a signed-in user sees each membership under its status, opens the mall, sw
   await expect(list(phone, 'E').locator('[data-testid^="card:"]')).toHaveCSS('opacity', '0.5');
   await inPlace(phone, 'E');
   await shoot(phone, 'have-expired');
+  await expectAccessible(phone, 'have-expired');
 
   // The mall card signs the mall page in with the token.
   await mallCard(phone, 'E').click();
@@ -82,4 +86,5 @@ test('a signed-in user sees each membership under its status, opens the mall, sw
   await drag(phone, { x: 200, y: box.y + 40 }, { x: 200, y: box.y + 260 });
   await expect(card(phone, 'P', '刚刚添加')).toBeVisible();
   await shoot(phone, 'have-refreshed');
+  await expectAccessible(phone, 'have-refreshed');
 });

@@ -1,7 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { shotPath, test } from './fixtures';
 import { button, field, smsCodeFor } from './signin';
+import { typeInto } from './typing';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const addButton = (page: Page) => page.getByRole('button', { name: '添加会员' });
@@ -13,10 +15,12 @@ test('starts on 有什么 with three tabs, and only 有什么 offers the add but
   await expect(phone.getByTestId('home-nav-bar').getByRole('tab')).toHaveCount(3);
   await expect(addButton(phone)).toBeVisible();
   await phone.screenshot({ path: shotPath('home-light') });
+  await expectAccessible(phone, 'home');
 
   await tab(phone, '多少钱').click();
   await expect(tab(phone, '多少钱')).toHaveAttribute('aria-selected', 'true');
   await expect(addButton(phone)).toHaveCount(0);
+  await expectAccessible(phone, 'howmuch-signed-out');
 
   await tab(phone, '我的').click();
   await expect(tab(phone, '我的')).toHaveAttribute('aria-selected', 'true');
@@ -69,12 +73,12 @@ test('keeps phone numbers and tokens out of the address bar, and unknown address
   await phone.goto('/');
   await addButton(phone).click();
   const address = (): string => new URL(phone.url()).pathname + new URL(phone.url()).search;
-  await field(phone, '请输入手机号码').fill('13700137000');
+  await typeInto(field(phone, '请输入手机号码'), '13700137000');
   await button(phone, '获取验证码').click();
   await button(phone, '确定').click();
   await expect(phone.getByText('验证手机号')).toBeVisible();
   expect(address()).toBe('/');
-  await phone.getByLabel('验证码').fill(await smsCodeFor(phone, server, '13700137000', 'LOGIN'));
+  await typeInto(phone.getByLabel('验证码'), await smsCodeFor(phone, server, '13700137000', 'LOGIN'));
   await expect(phone.getByText('绑定微信防止账号丢失及快速登录')).toBeVisible();
   await button(phone, '关闭').click();
   await tab(phone, '我的').click();

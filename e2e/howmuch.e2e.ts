@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { addMembership, apiFor, signInFromHome } from './api';
 import { expect, test } from './fixtures';
 import { button, shoot, tab } from './signin';
@@ -96,6 +97,7 @@ test('the statistics tab shows the signed-in spending, its categories and months
   await legend(phone, '影音').click();
   await expect(centre(phone)).toHaveText(/^影音¥/);
   await shoot(phone, 'howmuch-this-year');
+  await expectAccessible(phone, 'howmuch-this-year');
 
   await phone.getByRole('button', { name: '选择年份' }).click();
   await pickerAtRest(phone);
@@ -113,4 +115,5 @@ test('the statistics tab shows the signed-in spending, its categories and months
   await expect(button(phone, '确定')).toHaveCount(0);
   await phone.getByTestId('howmuch-bar-chart').scrollIntoViewIfNeeded();
   await shoot(phone, 'howmuch-last-year');
+  await expectAccessible(phone, 'howmuch-last-year');
 });

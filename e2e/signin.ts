@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
 import { type Server, shotPath } from './fixtures';
+import { typeInto } from './typing';
 
 /** Helpers the sign-in and account journeys share. */
 
@@ -39,12 +40,12 @@ export async function openAccountTab(page: Page): Promise<void> {
 
 /** From the phone sign-in screen through the prompt to the SMS screen, and the code typed. */
 export async function signInByPhone(page: Page, server: Server, mblNo: string): Promise<void> {
-  await field(page, '请输入手机号码').fill(mblNo);
+  await typeInto(field(page, '请输入手机号码'), mblNo);
   await button(page, '获取验证码').click();
   await button(page, '确定').click();
   await expect(page.getByText('验证手机号')).toBeVisible();
   await expect(page.getByText(/^\d+秒后重新获取验证码$/)).toBeVisible();
-  await page.getByLabel('验证码').fill(await smsCodeFor(page, server, mblNo, 'LOGIN'));
+  await typeInto(page.getByLabel('验证码'), await smsCodeFor(page, server, mblNo, 'LOGIN'));
 }
 
 /** An account of a WeChat identity's own, made outside the app, as another phone would. */

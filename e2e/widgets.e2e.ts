@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { expectAccessible } from './a11y';
 import { expect, shotPath, test } from './fixtures';
 
 /** The gallery line where a control writes what its callback received. */
@@ -83,7 +84,7 @@ test('scroll pickers turn by mouse wheel, tap and touch drag, and report on 确�
   await expect(column(page, 1)).toHaveCount(0);
 
   await open(page, '两列选择');
-  await column(page, 2).getByRole('button', { name: '年', exact: true }).click();
+  await column(page, 2).getByRole('option', { name: '年', exact: true }).click();
   await expect(selectedRow(page, 2)).toHaveAttribute('aria-label', '年');
   await page.getByRole('button', { name: '确定', exact: true }).click();
   await expect(result(page, '两列选择')).toHaveText('两列选择结果：["1","年",null]');
@@ -121,20 +122,20 @@ test('colour and icon grids mark the current entry and report one tap', async ({
   await openGallery(page);
 
   await open(page, '颜色选择');
-  await expect(page.getByRole('button', { name: '颜色8', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '颜色8', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'widgets-color-picker-light');
   await page.getByRole('button', { name: '颜色13', exact: true }).click();
   await expect(result(page, '颜色选择')).toHaveText('颜色选择结果：12');
   await expect(page.getByRole('button', { name: '颜色13', exact: true })).toHaveCount(0);
 
   await open(page, '颜色选择');
-  await expect(page.getByRole('button', { name: '颜色13', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '颜色13', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(page.getByRole('button', { name: '颜色13', exact: true })).toHaveCount(0);
   await expect(result(page, '颜色选择')).toHaveText('颜色选择结果：12');
 
   await open(page, '图标选择');
-  await expect(page.getByRole('button', { name: '图标1', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '图标1', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'widgets-icon-picker-light');
   await page.getByRole('button', { name: '图标12', exact: true }).click();
   await expect(result(page, '图标选择')).toHaveText('图标选择结果：12 assets/images/icon_12.png');
@@ -167,6 +168,7 @@ test('the controls in the dark', async ({ phone: page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openGallery(page);
   await page.screenshot({ path: shotPath('widgets-gallery-dark') });
+  await expectAccessible(page, 'widgets-gallery');
 
   const sheets: [string, string][] = [
     ['三列选择', 'widgets-scroll-picker-dark'],
@@ -176,11 +178,13 @@ test('the controls in the dark', async ({ phone: page }) => {
   for (const [label, name] of sheets) {
     await open(page, label);
     await shot(page, name);
+    await expectAccessible(page, name);
     await page.getByRole('button', { name: '取消', exact: true }).click();
     await expect(page.getByRole('button', { name: '取消', exact: true })).toHaveCount(0);
   }
   await page.getByRole('button', { name: '确认框' }).click();
   await shot(page, 'widgets-dialog-dark');
+  await expectAccessible(page, 'widgets-dialog');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(result(page, '三列选择')).toHaveText('三列选择结果：—');
 });
