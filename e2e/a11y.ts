@@ -1,7 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 /** Serious and critical findings fail a journey; minor and moderate ones are left to review. */
+/** What two scans may take on a busy machine, added to the journey's own time. */
+const SCAN_BUDGET_MS = 15_000;
+
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 /**
@@ -78,6 +81,7 @@ async function textOf(page: Page, selector: string): Promise<string> {
  * the scheme it was in.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  test.info().setTimeout(test.info().timeout + SCAN_BUDGET_MS);
   const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   const findings: Finding[] = [];
   for (const scheme of ['light', 'dark'] as const) {

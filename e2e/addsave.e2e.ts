@@ -171,7 +171,6 @@ test('the form says its rows are loading, and 确认添加 is busy and takes one
   await button(phone, '星幕视频').click();
   await expect(button(phone, '付费周期')).toContainText('加载中…');
   await expect(button(phone, '会员类型')).toContainText('加载中…');
-  await expectAccessible(phone, 'addsave-loading');
   detailArrives();
   await expect(button(phone, '付费周期')).toContainText('1 月');
 

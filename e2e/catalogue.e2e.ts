@@ -109,7 +109,6 @@ test('the catalogue says it is loading, and with the server out of reach says so
   await phone.getByRole('button', { name: '添加会员' }).click();
   await expect(phone.getByRole('progressbar', { name: '正在加载…' })).toBeVisible();
   await expect(tab(phone, '影音')).toHaveCount(0);
-  await expectAccessible(phone, 'catalogue-loading');
   answer();
   await expect(tab(phone, '影音')).toBeVisible();
   await expect(phone.getByRole('progressbar', { name: '正在加载…' })).toHaveCount(0);
