@@ -65,8 +65,9 @@ const isPermanent = (error: unknown): boolean => (error as { permanent?: unknown
  */
 function reasonOf(error: unknown): string {
   if (!(error instanceof Error)) return 'unknown';
-  const code = (error as { errcode?: unknown; code?: unknown }).errcode ?? (error as { code?: unknown }).code;
-  return typeof code === 'string' || typeof code === 'number' ? `${error.name} ${code}` : error.name;
+  const { errcode, code, reason } = error as { errcode?: unknown; code?: unknown; reason?: unknown };
+  const given = errcode ?? code ?? reason;
+  return typeof given === 'string' || typeof given === 'number' ? `${error.name} ${given}` : error.name;
 }
 
 /** A notice claimed for a membership that was moved, switched off or has passed its date is not sent. */
