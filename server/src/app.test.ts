@@ -367,7 +367,7 @@ describe('durability', () => {
 });
 
 describe('under load', () => {
-  it('answers "busy" at once while the event loop is behind, without writing, and serves again once it catches up', async () => {
+  it('answers API requests "busy" at once while the event loop is behind, without writing, and serves again once it catches up', async () => {
     const busy = await startTestServer({ shedLoad: { maxEventLoopDelayMs: 50, sampleIntervalMs: 250 } });
     try {
       const token = await busy.signInBySms('13800138000');
@@ -389,6 +389,9 @@ describe('under load', () => {
       expect(shed.headers['retry-after']).toBe('2');
       expect(shed.json()).toEqual({ respCode: '0503', respMsg: '服务器繁忙，请稍后再试' });
       expect(busy.ctx.users.byMblNo('13800138000')?.privacy).toBe('A');
+      // A page the browser could not load would leave the web app broken: pages are never refused.
+      expect(isUnderPressure()).toBe(true);
+      expect((await busy.app.inject({ method: 'GET', url: '/' })).statusCode).not.toBe(503);
 
       for (let i = 0; i < 1000 && isUnderPressure(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
       expect((await busy.post('usr/updateSubPrivacy', { privacyStr: 'N' }, token)).respCode).toBe('0000');

@@ -2,7 +2,6 @@ import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, MSG, RESP } from './envelope.js';
-import { isApiRequest } from './routes/api.js';
 
 export type LoadShedding = {
   /** The event loop's mean lateness over one sample past which every request is refused. */
@@ -14,19 +13,27 @@ export type LoadShedding = {
   readonly turnAlwaysAdmits: number;
 };
 
-// A loop this late already holds a queue of unread requests; taking on more only makes each wait longer.
+// A loop this late already holds a queue of unread requests; taking on more only makes each wait
+// longer. Lower, a server merely starved of CPU by its machine refuses its few users.
 const DEFAULTS: LoadShedding = {
-  maxEventLoopDelayMs: 100,
-  sampleIntervalMs: 250,
+  maxEventLoopDelayMs: 200,
+  sampleIntervalMs: 500,
   maxTurnMs: 25,
-  turnAlwaysAdmits: 4,
+  turnAlwaysAdmits: 8,
 };
 
+/**
+ * Only API requests are refused: a page, script or picture the browser could not load would
+ * leave the web app broken rather than showing the network message. Development endpoints are
+ * left alone too.
+ */
+function isSheddable(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/') || request.url.startsWith('/mall/api/');
+}
+
 // The status tells clients and proxies to come back; the app shows its network message for it.
-function answerBusy(request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(503).header('retry-after', '2');
-  if (isApiRequest(request)) reply.send(fail(RESP.busy, MSG.busy));
-  else reply.type('text/plain; charset=utf-8').send(MSG.busy);
+function answerBusy(reply: FastifyReply): void {
+  reply.code(503).header('retry-after', '2').send(fail(RESP.busy, MSG.busy));
 }
 
 /**
@@ -80,12 +87,12 @@ export async function registerLoadShedding(app: FastifyInstance, options: Partia
     // A reply sent here ends the request: fastify runs nothing further for it. Returning
     // nothing lets the request through.
     pressureHandler: (request, reply) => {
-      if (performance.now() >= steadyFrom) answerBusy(request, reply);
+      if (performance.now() >= steadyFrom && isSheddable(request)) answerBusy(reply);
     },
   });
   const turn = new TurnBudget(settings.maxTurnMs, settings.turnAlwaysAdmits);
   app.addHook('onRequest', (request, reply, done) => {
-    if (turn.admit()) done();
-    else answerBusy(request, reply);
+    if (!isSheddable(request) || turn.admit()) done();
+    else answerBusy(reply);
   });
 }
