@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 
 import { addMembership, apiFor, signInFromHome, userElsewhere } from './api';
 import { test } from './fixtures';
-import { button, field, openAccountTab, tab } from './signin';
+import { button, field, openAccountTab, smsCodeFor, tab } from './signin';
 
 // Roles a person operates; a screen reader says each one's name along with what it is.
 const CONTROL =
@@ -31,7 +31,7 @@ async function expectChineseNames(page: Page, where: string): Promise<void> {
   expect.soft(wrong, `controls without a Chinese name on ${where}`).toEqual([]);
 }
 
-test('every control of the signed-out screens has a Chinese name', async ({ phone }) => {
+test('every control of the signed-out screens and the sign-in has a Chinese name', async ({ phone, server }) => {
   await phone.goto('/');
   await expect(tab(phone, '有什么')).toBeVisible();
   await expectChineseNames(phone, 'the home screen');
@@ -44,6 +44,19 @@ test('every control of the signed-out screens has a Chinese name', async ({ phon
   await button(phone, '注册/登录').click();
   await expect(field(phone, '请输入手机号码')).toBeVisible();
   await expectChineseNames(phone, 'the phone sign-in screen');
+
+  await field(phone, '请输入手机号码').tap();
+  await phone.keyboard.type('13600136900');
+  await button(phone, '获取验证码').click();
+  await expect(button(phone, '确定')).toBeVisible();
+  await expectChineseNames(phone, 'the agreement prompt');
+  await button(phone, '确定').click();
+  await expect(phone.getByText('验证手机号')).toBeVisible();
+  await expectChineseNames(phone, 'the SMS screen');
+  await phone.getByLabel('验证码').tap();
+  await phone.keyboard.type(await smsCodeFor(phone, server, '13600136900', 'LOGIN'));
+  await expect(phone.getByText('绑定微信防止账号丢失及快速登录')).toBeVisible();
+  await expectChineseNames(phone, 'the WeChat binding offer');
 });
 
 test('every control of the signed-in screens has a Chinese name', async ({ phone, server }) => {

@@ -73,7 +73,8 @@ function Ring({ rows, selected, onSelected }: Props): ReactNode {
   const centre = CANVAS / 2;
   const hit = (e: GestureResponderEvent): number | undefined =>
     sectionAt(e.nativeEvent.locationX - centre, e.nativeEvent.locationY - centre, angles, thicknesses);
-  // Every touch on a slice selects it, also as a finger slides on round the ring.
+  // Every touch on a slice selects it, also as a finger slides on round the ring. Only a touch that
+  // begins on a slice is the ring's: one that begins elsewhere stays a scroll of the page.
   const follow = (e: GestureResponderEvent): void => {
     const i = hit(e);
     if (i !== undefined && i !== selected) onSelected(i);
@@ -104,7 +105,6 @@ function Ring({ rows, selected, onSelected }: Props): ReactNode {
         onTouchMove={keep}
         onTouchEnd={keep}
         onStartShouldSetResponder={(e) => hit(e) !== undefined}
-        onMoveShouldSetResponder={(e) => hit(e) !== undefined}
         onResponderGrant={(e) => {
           isOnSlice.current = true;
           follow(e);
