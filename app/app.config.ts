@@ -13,7 +13,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   scheme: 'tavolin',
   icon: './assets/images/logo.png',
-  ios: { bundleIdentifier: 'com.obel.tavolin', supportsTablet: false },
+  ios: {
+    bundleIdentifier: 'com.obel.tavolin',
+    supportsTablet: false,
+    // The app speaks Chinese only; the parts iOS draws itself (the header's back button and its
+    // spoken name among them) should too.
+    infoPlist: { CFBundleDevelopmentRegion: 'zh_CN' },
+  },
   android: { package: 'com.obel.tavolin' },
   web: { bundler: 'metro', output: 'single', name: '塔沃林', lang: 'zh-CN' },
   plugins: ['expo-secure-store', 'expo-status-bar'],
