@@ -10,32 +10,30 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, memo, type ReactNode, useCallback, useState } from 'react';
+import { type ComponentType, memo, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   AboutPage,
+  AccountPage,
   AddSavePage,
   AddSearchPage,
   AddSelectPage,
   DetailPage,
   DevWidgetsPage,
+  HowmuchPage,
   LoginBandPhone,
   LoginBandWeixin,
   LoginPhonePage,
   LoginSmsPage,
   MergeUserPage,
   Persons,
-  ScreenLayout,
   UserDetailPage,
   WebPage,
 } from './lazyScreens';
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
 import { HavePage } from './pages/have/HavePage';
-import { HowmuchPage } from './pages/howmuch/HowmuchPage';
-import { AccountPage } from './pages/mine/AccountPage';
-import { fluweixin } from './utils/fluweixin';
 import { GlobalData } from './utils/globalData';
 import { type ImagePath, Images } from './utils/images';
 import { LogUtils } from './utils/LogUtils';
@@ -44,8 +42,7 @@ import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUnti
 
 /** Start-up: returns the root component for the platform to mount. */
 export function main(): ComponentType {
-  // WeChat registration and the Android status bar happen once the root is up.
-  void fluweixin.regeistWeixin();
+  // WeChat is registered when the screens that use it arrive (lazyScreens.tsx).
   if (Platform.OS === 'android') LogUtils.log('systemUiOverlayStyle');
   return MyApp;
 }
@@ -117,7 +114,6 @@ export function MyApp(): ReactNode {
         <StatusBar style={isDark ? 'light' : 'dark'} />
         <Stack.Navigator
           initialRouteName="/"
-          screenLayout={ScreenLayout}
           screenOptions={{
             headerShadowVisible: false,
             headerStyle: { backgroundColor: theme.primary },
@@ -184,7 +180,9 @@ export const NAV_BAR_DARK = 0xc7252525;
 const ADD_GRADIENT = [colorToCss(0xff866dff), colorToCss(0xff3b63ff)] as const;
 
 // Pages without props, so that a tab switch, which draws the home screen again, leaves them be.
+// The first is drawn at start; the other two come with the other screens, fetched once it stands.
 const HOME_PAGES = [memo(HavePage), memo(HowmuchPage), memo(AccountPage)] as const;
+const OTHER_TABS_AFTER_MS = 1000;
 
 /** One page of the home screen, hidden while another tab is shown; drawn again only when that changes. */
 const HomeTab = memo(function HomeTab({ index, isShown }: { index: 0 | 1 | 2; isShown: boolean }) {
@@ -202,6 +200,13 @@ export function MyHomePage(): ReactNode {
   const [index, setIndex] = useState(0);
   // Pages are built when first shown and then kept alive, each keeping its own state.
   const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const page of [HowmuchPage, AccountPage]) page.preload().catch(() => undefined);
+    }, OTHER_TABS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const _onItemTapped = useCallback((i: number): void => {
     setIndex(i);
