@@ -44,34 +44,15 @@ export async function serve(webDir: string): Promise<Served> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        WEB_DIR: webDir,
-        MODE: 'development',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    ['--import', 'tsx', join(root, 'bench', 'serveApp.ts'), dataDir, webDir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  let log = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer): void => {
-      log += chunk.toString();
-      const m = /listening at (http:\/\/[^\s"]+)/.exec(log);
-      if (m?.[1]) resolve(m[1].endsWith('/') ? m[1] : `${m[1]}/`);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout?.once('data', (data: Buffer) => resolve((JSON.parse(data.toString()) as { port: number }).port));
   });
   return {
-    url,
+    url: `http://127.0.0.1:${port}/`,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -6,6 +6,8 @@ import { root, run } from '../scripts/lib.mjs';
 
 const benches = [
   ['bundle', ['node', [join('bench', 'bundle', 'run.mjs')]]],
+  ['startup', ['npx', ['tsx', join('bench', 'startup', 'run.ts')]]],
+  ['scroll', ['npx', ['tsx', join('bench', 'scroll', 'run.ts')]]],
   ['server', ['npx', ['tsx', join('bench', 'server', 'run.ts')]]],
   ['server', ['node', [join('bench', 'server', 'run.mjs')]]],
   ['soak', ['node', [join('bench', 'soak', 'run.mjs')]]],

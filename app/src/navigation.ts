@@ -48,3 +48,11 @@ export function useAppNavigation(): NavigationProp<RootStackParamList> {
 export function backToHome(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
 }
+
+/** Opens a screen on top, even one already somewhere beneath. */
+export function pushScreen<K extends keyof RootStackParamList>(
+  navigation: Pick<NavigationProp<RootStackParamList>, 'dispatch'>,
+  ...args: undefined extends RootStackParamList[K] ? [K] : [K, RootStackParamList[K]]
+): void {
+  navigation.dispatch(StackActions.push(args[0], args[1] as never));
+}

@@ -1,4 +1,5 @@
-// Gzipped JavaScript of the exported web app next to a bare Expo app with the same navigators.
+// Gzipped JavaScript of the exported web app next to a bare Expo app with the same navigators: all
+// of it, and what a first visit downloads (the scripts the page names; the rest is fetched later).
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -23,6 +24,18 @@ function jsSizes(dir) {
   return { raw, gz };
 }
 
+function firstLoad(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  let raw = 0;
+  let gz = 0;
+  for (const m of html.matchAll(/<script[^>]*\ssrc="\/?([^"?]+)/g)) {
+    const b = readFileSync(join(dir, m[1]));
+    raw += b.length;
+    gz += gzipSync(b, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
 ensureDeps();
 const appDist = buildWeb('dist');
 const baselineDir = join(root, 'bench', 'baseline');
@@ -36,7 +49,15 @@ if (status !== 0) process.exit(status);
 
 const app = jsSizes(appDist);
 const base = jsSizes(join(baselineDir, 'dist'));
+const appFirst = firstLoad(appDist);
+const baseFirst = firstLoad(join(baselineDir, 'dist'));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`app       JS ${kb(app.raw)}, gzipped ${kb(app.gz)}`);
-console.log(`baseline  JS ${kb(base.raw)}, gzipped ${kb(base.gz)}`);
-console.log(`ratio (gzipped app / baseline): ${(app.gz / base.gz).toFixed(2)}x`);
+console.log(
+  `app       JS ${kb(app.raw)}, gzipped ${kb(app.gz)}; first load ${kb(appFirst.raw)}, gzipped ${kb(appFirst.gz)}`,
+);
+console.log(
+  `baseline  JS ${kb(base.raw)}, gzipped ${kb(base.gz)}; first load ${kb(baseFirst.raw)}, gzipped ${kb(baseFirst.gz)}`,
+);
+console.log(
+  `ratio (gzipped app / baseline): ${(app.gz / base.gz).toFixed(2)}x; first load ${(appFirst.gz / baseFirst.gz).toFixed(2)}x`,
+);

@@ -1,5 +1,8 @@
 import { asObject, fill, text } from './json';
 
+/** The `cycleTypeId` of the one-off purchase. */
+export const ONE_OFF_CYCLE_TYPE_ID = '4';
+
 /** A billing cycle a service offers; `cycRelaId` goes back to the server as `scyRelaId`. */
 export class ServiceCycleVo {
   cycRelaId?: string;

@@ -3,13 +3,12 @@ import { addDays } from 'date-fns/addDays';
 import { addMonths } from 'date-fns/addMonths';
 
 import { ServiceCurrencyVo } from '../model/ServiceCurrencyVo';
-import { ServiceCycleVo } from '../model/ServiceCycleVo';
+import { ONE_OFF_CYCLE_TYPE_ID, ServiceCycleVo } from '../model/ServiceCycleVo';
 
 /** The expiry a one-off purchase carries; the server treats it as "never expires". */
 export const ONE_OFF_EXP_TIME = '9999-12-31';
 
-/** The `cycleTypeId` of the one-off purchase. */
-export const ONE_OFF_CYCLE_TYPE_ID = '4';
+export { ONE_OFF_CYCLE_TYPE_ID };
 
 /** The counts the cycle picker offers, "1" … "30". */
 export function buildCycleValues(): string[] {

@@ -1,8 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ONE_OFF_CYCLE_TYPE_ID } from '../../model/ServiceCycleVo';
 import type { VoItem } from '../../model/VoItem';
-import { ONE_OFF_CYCLE_TYPE_ID } from '../../utils/dateUtils';
 import { Images } from '../../utils/images';
 import { colorToCss, type Theme, themeTextStyles, ThemeUntils } from '../../utils/ThemeUntils';
 import { HorizontalGradient } from '../../widget/HorizontalGradient';
@@ -99,20 +99,26 @@ export const cardFrame = {
 export function CardFigures({ item, theme }: { item: VoItem; theme: Theme }): ReactNode {
   const text = themeTextStyles(theme);
   const isOneOff = item.cycleId === ONE_OFF_CYCLE_TYPE_ID;
+  // A row only where the clock follows the date: a list mounts a thousand of these.
+  const expiry = (
+    <Text numberOfLines={1} style={text.cardSmallFigure}>
+      {isOneOff ? '永久会员' : (item.expTime ?? '') + ' 到期'}
+    </Text>
+  );
   return (
     <View style={styles.figures}>
       <Text numberOfLines={1} style={text.cardFigure}>
         {(item.currencyTypeSimple ?? '') + (item.currencyTypeValue ?? '')}
         {!isOneOff && <Text style={styles.light}>{'/' + (item.cycleName ?? '')}</Text>}
       </Text>
-      <View style={styles.expiryRow}>
-        <Text numberOfLines={1} style={text.cardSmallFigure}>
-          {isOneOff ? '永久会员' : (item.expTime ?? '') + ' 到期'}
-        </Text>
-        {item.vipInstSts === 'S' && (
+      {item.vipInstSts === 'S' ? (
+        <View style={styles.expiryRow}>
+          {expiry}
           <Image source={Images['assets/images/ic_time.png']} style={styles.clock} testID="expiring-clock" />
-        )}
-      </View>
+        </View>
+      ) : (
+        expiry
+      )}
     </View>
   );
 }

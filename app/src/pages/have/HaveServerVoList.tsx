@@ -2,7 +2,7 @@ import { memo, type ReactElement, useCallback, useEffect, useRef, useState } fro
 import { type NativeScrollEvent, type NativeSyntheticEvent, Platform } from 'react-native';
 
 import { VoItem } from '../../model/VoItem';
-import { useAppNavigation } from '../../navigation';
+import { pushScreen, useAppNavigation } from '../../navigation';
 import { queryPubParam, queryUserVipInstList, type VipInstSts } from '../../utils/api';
 import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
@@ -10,7 +10,6 @@ import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 import { RefreshableList } from '../../widget/RefreshableList';
-import { pushScreen } from '../login/LoginWidgets';
 import { detailParams } from './detailParams';
 import { HaveServerAdVoItem } from './HaveServerAd';
 import { CARD_ROW_HEIGHT, HaveServerVoItem } from './HaveServerVoItem';

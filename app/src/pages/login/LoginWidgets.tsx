@@ -1,8 +1,8 @@
-import { type NavigationProp, StackActions } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { backToHome, type RootStackParamList } from '../../navigation';
+import { backToHome, pushScreen, type RootStackParamList } from '../../navigation';
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 
@@ -20,15 +20,7 @@ export function showWrongPhone(): void {
   Utils.showHttpErrorInfo({ respMsg: WRONG_PHONE_MSG });
 }
 
-type AnyNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
-
-/** Opens a screen on top, even one already somewhere beneath. */
-export function pushScreen<K extends keyof RootStackParamList>(
-  navigation: AnyNavigation,
-  ...args: undefined extends RootStackParamList[K] ? [K] : [K, RootStackParamList[K]]
-): void {
-  navigation.dispatch(StackActions.push(args[0], args[1] as never));
-}
+export { pushScreen };
 
 /**
  * The binding and merge screens are shown to a user who is already signed in: their cross skips the
