@@ -13,7 +13,7 @@ import type { VipInstSts } from '../../utils/api';
 import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
-import { HaveServerVoList, HOLDINGS_EVENTS } from './HaveServerVoList';
+import { HaveServerVoList, HOLDINGS_EVENTS, keepUnchanged } from './HaveServerVoList';
 
 const MALL = '富贵让我们相遇';
 const LIST = 'usr/queryUserVipInstList';
@@ -260,4 +260,36 @@ it('logs reaching the end of the list once per arrival and asks for nothing more
   await scrollAndRest(400);
   expect(loadMore()).toBe(2);
   expect(api.bodiesOf(LIST)).toHaveLength(1);
+});
+
+describe('a reload keeps the items that did not change, so that their cards are not drawn again', () => {
+  const item = (instId: string, vipName = '甲', extra: Record<string, unknown> = {}) =>
+    VoItem.fromJson(membership(instId, vipName, extra));
+  const shown = [new VoItem(), item('a'), item('b', '乙'), item('c', '丙')];
+
+  it('hands back the list shown when every item reads the same', () => {
+    const next = [new VoItem(), item('a'), item('b', '乙'), item('c', '丙')];
+    expect(keepUnchanged(shown, next)).toBe(shown);
+  });
+
+  it.each([
+    ['one renamed', [new VoItem(), item('a'), item('b', '乙二'), item('c', '丙')], [true, true, false, true]],
+    [
+      'a nested list changed',
+      [new VoItem(), item('a', '甲', { vipInstScbUsrVoList: [{ userName: '丁' }] }), item('b', '乙'), item('c', '丙')],
+      [true, false, true, true],
+    ],
+    ['one removed', [new VoItem(), item('a'), item('c', '丙')], [true, true, true]],
+    ['reordered, the mall withdrawn', [item('c', '丙'), item('a'), item('b', '乙')], [true, true, true]],
+    [
+      'one added',
+      [new VoItem(), item('a'), item('b', '乙'), item('c', '丙'), item('d', '丁')],
+      [true, true, true, true, false],
+    ],
+  ])('%s: a new list, with the unchanged items the ones shown before', (_name, next, kept) => {
+    const merged = keepUnchanged(shown, next);
+    expect(merged).not.toBe(shown);
+    expect(merged.map((m) => m.instId)).toEqual(next.map((m) => m.instId));
+    expect(merged.map((m) => shown.includes(m))).toEqual(kept);
+  });
 });
