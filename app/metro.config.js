@@ -25,11 +25,17 @@ const WEB_ONLY = /^(react-dom|react-native-web)(\/|$)/;
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = settingsKey(__dirname);
-config.cacheStores = [new FileStore({ root: join(__dirname, '.expo', 'metro-cache') })];
+const CACHE_DIR = join(__dirname, '.expo', 'metro-cache');
+config.cacheStores = [new FileStore({ root: CACHE_DIR })];
 
-// Test helpers are not part of the app: an import of one from the app fails the build.
-const TESTING = new RegExp(`^${join(__dirname, 'src', 'testing').replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')}[\\\\/]`);
-config.resolver.blockList = [].concat(config.resolver.blockList ?? [], TESTING);
+const folder = (dir) => new RegExp(`^${dir.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')}[\\\\/]`);
+// Test helpers are not part of the app: an import of one from the app fails the build. The cache's
+// own files are no source either.
+config.resolver.blockList = [].concat(
+  config.resolver.blockList ?? [],
+  folder(join(__dirname, 'src', 'testing')),
+  folder(CACHE_DIR),
+);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

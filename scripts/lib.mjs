@@ -72,6 +72,8 @@ export function buildWeb(outDir, env = {}) {
     const p = join(appDir, input);
     if (existsSync(p)) hashTree(hash, p);
   }
+  // How a build is made (the export's options, the compressed copies) is an input too.
+  hashTree(hash, fileURLToPath(import.meta.url));
   const settings = Object.entries({ ...buildSettings(process.env), ...env }).sort();
   hash.update(JSON.stringify(settings));
   const digest = hash.digest('hex');
