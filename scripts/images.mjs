@@ -1,11 +1,13 @@
-// Draws every bitmap the app ships and writes the typed lookup the screens use.
-// Run with `node scripts/images.mjs`; the output only changes when the drawings here change.
+// Draws every bitmap the app ships and writes the typed lookup the screens use, and the service
+// pictures the server answers addresses of. Run with `npx tsx scripts/images.mjs` (it reads the
+// catalogue from the server's sources); the output only changes when the drawings here change.
 //
 // Each image is an SVG drawn in its own logical units (the size a screen lays it out at) and
 // rendered at 1x, 2x and 3x as name.png, name@2x.png and name@3x.png, which is how the React
-// Native bundler picks a density. No text is drawn: the renderer has no CJK fonts.
+// Native bundler picks a density. Only the catalogue marks carry text, drawn as outlines from a
+// CJK font of the machine that runs this (Debian: fonts-noto-cjk); the PNGs are committed.
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -17,6 +19,7 @@ const outDir = join(root, 'app/assets/images');
 const mapFile = join(root, 'app/src/utils/images.ts');
 // The companion server's own files sit beside its pages.
 const serverDir = join(root, 'server/src/routes/pages');
+const CJK_BOLD = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc', '/usr/share/fonts/noto-cjk/NotoSansCJK-Bold.ttc'];
 
 const BRAND_FROM = '#866DFF';
 const BRAND_TO = '#3B63FF';
@@ -518,6 +521,22 @@ const writeIfChanged = (file, data) => {
   return true;
 };
 
+// A catalogue service's mark: the first character of its name in the service's own gradient on a
+// white tile, which reads on that same gradient behind it on every card.
+const markSvg = ({ name, colors: [from, to] }) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 32 32">` +
+  `<defs>${linear('mark', from, to)}</defs>` +
+  '<rect x="1" y="1" width="30" height="30" rx="8" fill="#fff"/>' +
+  `<text x="16" y="22.6" font-family="Noto Sans CJK SC" font-weight="700" font-size="18" text-anchor="middle" fill="url(#mark)">${[...name][0]}</text>` +
+  '</svg>';
+
+const renderMark = (mark) => {
+  const font = CJK_BOLD.find((file) => existsSync(file));
+  if (!font) throw new Error(`the catalogue marks need a CJK font: ${CJK_BOLD.join(' or ')}`);
+  const options = { font: { loadSystemFonts: false, fontFiles: [font], defaultFontFamily: 'Noto Sans CJK SC' } };
+  return new Resvg(markSvg(mark), options).render().asPng();
+};
+
 const assetName = (name, scale) => (scale === 1 ? `${name}.png` : `${name}@${scale}x.png`);
 
 // The app icon the build configuration points at: opaque and square, as the stores require.
@@ -591,6 +610,20 @@ const main = async () => {
       bytes += png.length;
       if (writeIfChanged(join(outDir, assetName(image.name, scale)), png)) written++;
     }
+  }
+  // The server answers the address of a custom service's icon with the very picture the app's
+  // picker showed, at its largest density, so it is sharp on any screen.
+  mkdirSync(join(serverDir, 'icons'), { recursive: true });
+  SERVICE_GLYPHS.forEach((_, i) => {
+    const png = readFileSync(join(outDir, assetName(`icon_${i + 1}`, 3)));
+    if (writeIfChanged(join(serverDir, 'icons', `${i + 1}.png`), png)) written++;
+  });
+  mkdirSync(join(serverDir, 'marks'), { recursive: true });
+  const { CATALOGUE_MARKS } = await import('../server/src/db/catalogueSeed.ts');
+  for (const mark of CATALOGUE_MARKS) {
+    const png = renderMark(mark);
+    bytes += png.length;
+    if (writeIfChanged(join(serverDir, 'marks', `${mark.iconNo}.png`), png)) written++;
   }
   const icon = render(toSvg(APP_ICON, 1));
   bytes += icon.length;

@@ -10,6 +10,7 @@ import { formatFen, parseRate } from './domain/money.js';
 import type { CycleTypeId } from './domain/schedule.js';
 import { type CostedMembership, type CostSummary, summarizeCosts } from './domain/statistics.js';
 import { membershipStatus } from './domain/status.js';
+import { serviceIconUrl } from './routes/icons.js';
 
 export type Json = Record<string, unknown>;
 
@@ -18,8 +19,6 @@ const PREVIEW_SIZE = 5;
 export function today(ctx: ServerContext): CalendarDate {
   return todayIn(ctx.timeZone, ctx.now());
 }
-
-export const iconUrl = (origin: string, iconNo: number): string => `${origin}/static/icons/${iconNo}.png`;
 
 export function displayName(user: UserRow): string {
   return user.nick_name ?? `用户${user.id_code.slice(0, 6)}`;
@@ -160,7 +159,7 @@ export function voItem(
     instId: String(row.id),
     mallGoodsDetailUrl: row.goods_id === null ? undefined : mallGoodsUrl(origin, row.goods_id),
     notifyFlag: row.notify_flag,
-    serviceIconUrl: iconUrl(origin, row.icon_no),
+    serviceIconUrl: serviceIconUrl(origin, row.icon_no, row.owner_user_id),
     serviceSts: row.owner_user_id === null ? 'A' : 'I',
     subNumber: String(coSubscribers.count),
     vipDesc: row.vip_desc,
@@ -181,7 +180,7 @@ export function serviceVo(ctx: ServerContext, origin: string, service: ServiceRo
     goodsId: service.goods_id === null ? undefined : String(service.goods_id),
     goodsRecommondFlag: service.goods_id === null ? 'N' : 'A',
     serviceDesc: service.description,
-    serviceIconUrl: iconUrl(origin, service.icon_no),
+    serviceIconUrl: serviceIconUrl(origin, service.icon_no, service.owner_user_id),
     serviceId: String(service.id),
     serviceName: service.name,
     serviceSts: service.owner_user_id === null ? 'A' : 'I',

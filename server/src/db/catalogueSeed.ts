@@ -73,6 +73,10 @@ const COLORS: readonly (readonly [begin: string, end: string])[] = [
   ['#f47fc4', '#c04cf0'],
 ];
 
+function serviceColors(index: number): readonly [begin: string, end: string] {
+  return COLORS[index % COLORS.length] ?? ['#866dff', '#3b63ff'];
+}
+
 const TIERS = {
   basic: [['标准会员', '畅享基础权益'], ['高级会员', '全部权益，无广告']],
   family: [['个人版', '一人使用'], ['家庭版', '最多 5 人共享']],
@@ -164,7 +168,7 @@ export function seedCatalogue(db: Database.Database): void {
     'INSERT INTO service_currencies (service_id, currency_id, position) VALUES (?, ?, ?)',
   );
   SERVICES.forEach(([name, description, typeId, tiers, cycles, currencies, goodsId], index) => {
-    const [begin, end] = COLORS[index % COLORS.length] ?? ['#866dff', '#3b63ff'];
+    const [begin, end] = serviceColors(index);
     const serviceId = Number(
       service.run(name, description, typeId, begin, end, index + 1, goodsId ?? null, index).lastInsertRowid,
     );
@@ -175,3 +179,7 @@ export function seedCatalogue(db: Database.Database): void {
 }
 
 export const CATALOGUE_SERVICE_COUNT = SERVICES.length;
+
+/** What each catalogue service's mark is drawn from, by its icon number (scripts/images.mjs draws them). */
+export const CATALOGUE_MARKS: readonly { iconNo: number; name: string; colors: readonly [string, string] }[] =
+  SERVICES.map(([name], index) => ({ iconNo: index + 1, name, colors: serviceColors(index) }));

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Mode } from '../context.js';
 import { framedPageHeaders } from '../securityHeaders.js';
-import { iconPng } from './icons.js';
+import { registerIconRoutes } from './icons.js';
 
 const PAGES_DIR = new URL('./pages/', import.meta.url);
 
@@ -80,12 +80,7 @@ export async function registerPageRoutes(app: FastifyInstance, webDir: string, m
   }
   app.get('/pages/page.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(css));
 
-  app.get<{ Params: { file: string } }>('/static/icons/:file', (request, reply) => {
-    const match = /^(\d{1,2})\.png$/.exec(request.params.file);
-    const png = match ? iconPng(Number(match[1])) : null;
-    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个图标');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
+  registerIconRoutes(app);
 
   for (const { url, file, type } of SERVER_FILES) {
     const data = readFileSync(new URL(file, PAGES_DIR));

@@ -62,7 +62,7 @@ describe('adding memberships', () => {
       serviceSts: 'A',
       subNumber: '0',
     });
-    expect(item?.serviceIconUrl).toMatch(/^http:\/\/localhost(:\d+)?\/static\/icons\/\d+\.png$/);
+    expect(item?.serviceIconUrl).toMatch(/^http:\/\/localhost(:\d+)?\/static\/marks\/\d+\.png$/);
     expect(typeof item?.vipId).toBe('string');
   });
 
