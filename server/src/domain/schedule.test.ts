@@ -109,7 +109,8 @@ describe('cost statistics', () => {
     );
     expect(summary.yearPayFen).toBe(12_000n + 3543n); // 4.99 * 7.1 = 35.429 -> 35.43
     expect(summary.thisMonthPayFen).toBe(1_000n + 3543n);
-    expect(summary.averageMonthPayFen).toBe(1295n); // 155.43 / 12 = 12.9525
+    // what the two recurring plans held cost a month: 10 + 35.429, rounded once
+    expect(summary.averageMonthPayFen).toBe(4543n);
     expect(summary.payCount).toBe(3);
     expect(Object.fromEntries(summary.yearPayByCategory)).toEqual({ '1': 12_000n, '5': 3543n });
   });

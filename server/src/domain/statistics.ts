@@ -1,6 +1,7 @@
 import { addMonths, type CalendarDate, firstOfMonth, lastOfMonth, makeDate } from './dates.js';
 import { divideRounded, toYuanFen } from './money.js';
 import { paymentDatesBetween, type ScheduledMembership } from './schedule.js';
+import { membershipStatus } from './status.js';
 
 export type CostedMembership = ScheduledMembership & {
   /** Price of one payment in its own currency; null when the user gave none. */
@@ -34,6 +35,55 @@ export function yearWindow(today: CalendarDate): { from: CalendarDate; to: Calen
   return { from: firstOfMonth(addMonths(today, -11)), to: lastOfMonth(today) };
 }
 
+// A month of the Gregorian calendar on average: 400 years hold 146097 days in 4800 months.
+const DAYS_PER_MONTH_NUMERATOR = 146_097n;
+const DAYS_PER_MONTH_DENOMINATOR = 4_800n;
+
+type Fraction = { readonly num: bigint; readonly den: bigint };
+
+const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
+
+function addFractions(a: Fraction, b: Fraction): Fraction {
+  const num = a.num * b.den + b.num * a.den;
+  const den = a.den * b.den;
+  const d = gcd(num, den) || 1n;
+  return { num: num / d, den: den / d };
+}
+
+/** One payment's price in yuan-fen millionths, spread over the months of its cycle; null for a one-off. */
+function monthlyShare(item: CostedMembership): Fraction | null {
+  if (item.priceFen === null || item.priceFen <= 0n || item.cycle.count < 1) return null;
+  const num = item.priceFen * item.rateMicro;
+  const count = BigInt(item.cycle.count);
+  switch (item.cycle.typeId) {
+    case '1':
+      return { num: num * DAYS_PER_MONTH_NUMERATOR, den: count * DAYS_PER_MONTH_DENOMINATOR };
+    case '2':
+      return { num, den: count };
+    case '3':
+      return { num, den: count * 12n };
+    case '4':
+      return null;
+  }
+}
+
+/**
+ * 平均每月 is what the user's memberships cost a month as they hold them today, not the past
+ * year's spending over twelve: each membership that has not expired and renews on a cycle
+ * counts its price divided by the months of its cycle (a day cycle by the calendar's 30.436875
+ * days a month), converted to yuan. One-off purchases and memberships without a price are left
+ * out. The sum is kept exact and rounded to the fen once, halves up.
+ */
+export function averageMonthlyFen(items: readonly CostedMembership[], today: CalendarDate): bigint {
+  let total: Fraction = { num: 0n, den: 1n };
+  for (const item of items) {
+    if (membershipStatus(item.expiry, today) === 'E') continue;
+    const share = monthlyShare(item);
+    if (share) total = addFractions(total, share);
+  }
+  return divideRounded(total.num, total.den * 1_000_000n);
+}
+
 export function summarizeCosts(items: readonly CostedMembership[], today: CalendarDate): CostSummary {
   const year = yearWindow(today);
   const monthFrom = firstOfMonth(today);
@@ -54,7 +104,7 @@ export function summarizeCosts(items: readonly CostedMembership[], today: Calend
   return {
     yearPayFen,
     thisMonthPayFen,
-    averageMonthPayFen: divideRounded(yearPayFen, 12n),
+    averageMonthPayFen: averageMonthlyFen(items, today),
     payCount,
     yearPayByCategory,
   };
