@@ -29,6 +29,7 @@ import { registerDevRoutes } from './routes/dev.js';
 import { registerMallRoutes } from './routes/mall.js';
 import { registerPageRoutes } from './routes/pages.js';
 import { registerScbRoutes } from './routes/scb.js';
+import { typedFieldRefusal } from './routes/typedFields.js';
 import { registerUsrRoutes } from './routes/usr.js';
 import { registerSignInRoutes, type SignInRateLimits } from './routes/usrSignIn.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -263,6 +264,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     }
     if (error.validation) {
       const first = error.validation[0];
+      const typed = first ? typedFieldRefusal(first) : null;
+      if (typed) return reply.code(200).send(fail(RESP.badInput, typed));
       const missing = first?.params && 'missingProperty' in first.params ? String(first.params.missingProperty) : '';
       const field = missing || (first?.instancePath ?? '').replace(/^\//, '');
       return reply.code(200).send(fail(RESP.badInput, field ? `请求参数有误（${field}）` : MSG.badInput));

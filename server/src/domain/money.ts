@@ -1,7 +1,13 @@
 // Money is kept in fen (hundredths of a unit) as bigint, and exchange rates in
 // millionths of a yuan per unit, so sums never pick up floating-point noise.
 
-const MAX_AMOUNT_FEN = 100_000_000_000n; // one billion units is beyond any membership price
+const MAX_AMOUNT_FEN = 100_000_000_000n; // one billion units is beyond any amount read here
+
+/**
+ * The largest price of one payment a membership may have: room for a yearly plan priced in won
+ * or yen, and small enough that every figure built from it fits the app's lines.
+ */
+export const MAX_PRICE_FEN = 99_999_999n;
 
 /** Reads a price as typed ("12", "12.5", "12.50", "12.", ".5"); null when it is not one. */
 export function parseAmount(text: string): bigint | null {

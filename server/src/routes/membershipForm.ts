@@ -3,7 +3,7 @@
 
 import type { Flag } from '../db/users.js';
 import { compareDates, ONE_OFF_EXPIRY_TEXT, parseDateText, toDateKey } from '../domain/dates.js';
-import { parseAmount } from '../domain/money.js';
+import { formatFen, MAX_PRICE_FEN, parseAmount } from '../domain/money.js';
 import { isCycleTypeId } from '../domain/schedule.js';
 import { type Envelope, fail, RESP } from '../envelope.js';
 import { flagSchema, intSchema, type JsonSchema, nullableStr, str } from './api.js';
@@ -96,18 +96,50 @@ export function readSchedule(body: FormBody): Schedule | Envelope {
 
 export type Price = { readonly priceText: string | null; readonly priceFen: number | null };
 
-/** The price as typed; an empty field means no price. */
+/** The price as typed: required, at most two decimals and at most MAX_PRICE_FEN. */
 export function readPrice(text: string | null | undefined): Price | Envelope {
-  if (text === undefined || text === null || text.trim() === '') return { priceText: null, priceFen: null };
+  if (text === undefined || text === null || text.trim() === '') return fail(RESP.badInput, '请输入费用');
   const fen = parseAmount(text);
   if (fen === null) return fail(RESP.badInput, '请输入正确的金额，最多两位小数');
+  if (fen > MAX_PRICE_FEN) return fail(RESP.badInput, `费用不能超过${formatFen(MAX_PRICE_FEN)}`);
   return { priceText: text.trim(), priceFen: Number(fen) };
+}
+
+// C0 and C1 controls and DEL; a note may keep its tabs and line breaks. Matching them is the point.
+/* eslint-disable no-control-regex */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+const NOTE_CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/u;
+/* eslint-enable no-control-regex */
+// Embeddings, overrides and isolates reorder what is shown, so a name could read as another.
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Why a typed text cannot be stored, in the words the user reads; null when it can. */
+function textRefusal(label: string, text: string, isNote: boolean): string | null {
+  if (LONE_SURROGATE.test(text)) return `${label}含有无法识别的字符，请删除后重试`;
+  if ((isNote ? NOTE_CONTROL : CONTROL).test(text)) {
+    return isNote ? `${label}不能包含控制字符（换行和制表符除外）` : `${label}不能包含换行、制表符等控制字符`;
+  }
+  if (!isNote && BIDI_CONTROL.test(text)) return `${label}不能包含改变文字方向的字符`;
+  return null;
+}
+
+/** Refuses a form whose names or note hold characters that would corrupt or disguise them. */
+export function refuseBadText(body: FormBody): Envelope | null {
+  const names = [body.vipName, body.serviceName, body.serviceVo?.serviceName];
+  for (const name of names) {
+    const why = typeof name === 'string' ? textRefusal('会员名称', name, false) : null;
+    if (why) return fail(RESP.badInput, why);
+  }
+  const why = typeof body.vipInstDesc === 'string' ? textRefusal('备注', body.vipInstDesc, true) : null;
+  return why ? fail(RESP.badInput, why) : null;
 }
 
 export function readName(...candidates: (string | null | undefined)[]): string | null {
   for (const candidate of candidates) {
     const name = candidate?.trim();
-    if (name) return name.slice(0, 60);
+    // By code points: cutting by UTF-16 units could leave half of an emoji behind.
+    if (name) return Array.from(name).slice(0, 60).join('');
   }
   return null;
 }
@@ -131,4 +163,4 @@ export function readId(text: string | null | undefined): number | null {
   return text !== undefined && text !== null && /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
 
-export const note = (text: string | null | undefined): string => (text ?? '').slice(0, 200);
+export const note = (text: string | null | undefined): string => Array.from(text ?? '').slice(0, 200).join('');

@@ -18,6 +18,7 @@ import {
   readName,
   readPrice,
   readSchedule,
+  refuseBadText,
 } from './membershipForm.js';
 
 const DEFAULT_BEGIN_COLOR = '#ff866dff';
@@ -261,7 +262,7 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   const addProperties = { ...FORM_PROPERTIES, addRequestId: nullableStr(64) };
   endpoint<AddBody>(app, ctx, 'scb/addVipInst', { auth: 'required', properties: addProperties }, ({ body, user }) =>
-    addOnce(ctx, user, body, (requestId) => addCatalogueMembership(ctx, user, body, requestId)),
+    refuseBadText(body) ?? addOnce(ctx, user, body, (requestId) => addCatalogueMembership(ctx, user, body, requestId)),
   );
 
   endpoint<AddBody>(
@@ -269,7 +270,8 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'scb/addVipInstWithCustomer',
     { auth: 'required', properties: addProperties },
-    ({ body, user }) => addOnce(ctx, user, body, (requestId) => addCustomMembership(ctx, user, body, requestId)),
+    ({ body, user }) =>
+      refuseBadText(body) ?? addOnce(ctx, user, body, (requestId) => addCustomMembership(ctx, user, body, requestId)),
   );
 
   endpoint<{ instId: string }>(
@@ -295,7 +297,7 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ({ body, user }) => {
       const row = ownMembership(ctx, user, body.instId);
       if (isRefusal(row)) return row;
-      return updateMembership(ctx, user, row, body);
+      return refuseBadText(body) ?? updateMembership(ctx, user, row, body);
     },
   );
 

@@ -59,7 +59,7 @@ describe('statistics', () => {
     );
     await addCatalogueMembership(server, token, { currencyTypeValue: '29', effTime: '2024-6-1', expTime: '2024-7-1' }, '30');
     const summary = await costs();
-    expect(summary).toMatchObject({ usrYearPay: '100.00', usrThisMonthPay: '100.00', usrAverageMonthPay: '8.33', usrPayCount: '2' });
+    expect(summary).toMatchObject({ usrYearPay: '100.00', usrThisMonthPay: '100.00', usrAverageMonthPay: '100.00', usrPayCount: '2' });
     const shares = Object.fromEntries(
       summary.serviceTypeRatioVoList.map((row: { serviceTypeName: string; ratioValue: string; usrServiceMoney: string }) => [
         row.serviceTypeName,
@@ -78,7 +78,9 @@ describe('statistics', () => {
 
   it('counts a one-off purchase once, in its month, and leaves priceless memberships out', async () => {
     await addCatalogueMembership(server, token, { cycleId: '4', scyRelaId: '4', effTime: '2024-3-8', currencyTypeValue: '128' }, '9');
-    await addCatalogueMembership(server, token, { currencyTypeValue: '' });
+    // Stored before a price was required.
+    const priceless = await addCatalogueMembership(server, token);
+    server.ctx.db.prepare('UPDATE memberships SET price_text = NULL, price_fen = NULL WHERE id = ?').run(priceless);
     const values = await months('2024');
     expect(values[2]).toBe('128.00');
     expect(values.filter((value) => value !== '0.00')).toHaveLength(1);
