@@ -4,6 +4,9 @@ import { showToast } from './toast';
 /** Red of the request error toast. */
 const ERROR_TOAST_BACKGROUND = 'rgb(244, 67, 54)';
 
+/** What the user reads for a price left empty; the server answers the same. */
+export const PRICE_MISSING = '请输入费用';
+
 export class Utils {
   static showHttpErrorInfo(answer: Pick<BaseBeanEntity, 'respMsg'>): void {
     showToast(answer.respMsg ?? '', {
@@ -12,6 +15,11 @@ export class Utils {
       fontSize: 16,
       durationMs: 1000,
     });
+  }
+
+  /** A price field left empty (or holding only spaces), which the server would refuse anyway. */
+  static isPriceBlank(text: unknown): boolean {
+    return typeof text !== 'string' || text.trim() === '';
   }
 
   static hidePhoneNum(phone?: string | null): string {

@@ -10,7 +10,7 @@ import { bus } from '../../utils/EventBus';
 import type { ImagePath } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
-import { Utils } from '../../utils/utils';
+import { PRICE_MISSING, Utils } from '../../utils/utils';
 import { BusyButton } from '../../widget/BusyButton';
 import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
 import { KeyboardDismissArea } from '../../widget/KeyboardDismissArea';
@@ -155,6 +155,10 @@ export function AddSavePage(): ReactNode {
   const _forSubmitted = async (): Promise<void> => {
     // One membership per tap: a second tap while the first is on its way would record it twice.
     if (isSaving.current) return;
+    if (Utils.isPriceBlank(data.currencyTypeValue)) {
+      Utils.showHttpErrorInfo({ respMsg: PRICE_MISSING });
+      return;
+    }
     isSaving.current = true;
     setSaveShown(true);
     const body = prepareSubmit(form);

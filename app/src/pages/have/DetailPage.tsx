@@ -11,7 +11,7 @@ import { GlobalData } from '../../utils/globalData';
 import { serviceIcon } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
-import { Utils } from '../../utils/utils';
+import { PRICE_MISSING, Utils } from '../../utils/utils';
 import { BusyButton } from '../../widget/BusyButton';
 import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
 import { KeyboardDismissArea } from '../../widget/KeyboardDismissArea';
@@ -156,6 +156,12 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
     if (busy.current) return;
     if (!canSubmit(state.current)) {
       Utils.showHttpErrorInfo({ respMsg: NOT_LOADED });
+      return;
+    }
+    // Sent only once edited: a price the user cleared is refused here, as the server would.
+    const price = state.current.formData.currencyTypeValue;
+    if (price !== undefined && Utils.isPriceBlank(price)) {
+      Utils.showHttpErrorInfo({ respMsg: PRICE_MISSING });
       return;
     }
     busy.current = true;

@@ -3,8 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ONE_OFF_CYCLE_TYPE_ID } from '../../model/ServiceCycleVo';
 import type { VoItem } from '../../model/VoItem';
+import { perCycleText } from '../../utils/cycleText';
 import { Images } from '../../utils/images';
 import { colorToCss, type Theme, themeTextStyles, ThemeUntils } from '../../utils/ThemeUntils';
+import { FitText } from '../../widget/FitText';
 import { HorizontalGradient } from '../../widget/HorizontalGradient';
 import { ServiceIcon } from '../../widget/ServiceIcon';
 
@@ -107,10 +109,10 @@ export function CardFigures({ item, theme }: { item: VoItem; theme: Theme }): Re
   );
   return (
     <View style={styles.figures}>
-      <Text numberOfLines={1} style={text.cardFigure}>
+      <FitText style={text.cardFigure} align="right" testID="card-price">
         {(item.currencyTypeSimple ?? '') + (item.currencyTypeValue ?? '')}
-        {!isOneOff && <Text style={styles.light}>{'/' + (item.cycleName ?? '')}</Text>}
-      </Text>
+        {!isOneOff && <Text style={styles.light}>{perCycleText(item.cycleValue, item.cycleName, isOneOff)}</Text>}
+      </FitText>
       {item.vipInstSts === 'S' ? (
         <View style={styles.expiryRow}>
           {expiry}
@@ -134,7 +136,7 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   badge: { width: 52, height: 18, borderRadius: 9, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#fff', fontSize: 10, lineHeight: 14 },
-  figures: { flex: 2, justifyContent: 'center', alignItems: 'flex-end' },
+  figures: { flex: 2, justifyContent: 'center', alignItems: 'flex-end', marginLeft: 8 },
   light: { fontWeight: '300' },
   expiryRow: { flexDirection: 'row', alignItems: 'center' },
   clock: { width: 10, height: 10, marginLeft: 4 },

@@ -11,6 +11,7 @@ import { ImageWidget } from '../../utils/ImageWidget';
 import { LogUtils } from '../../utils/LogUtils';
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
+import { FitText } from '../../widget/FitText';
 import { UserDetailItem } from './UserDetailItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UserDetailPage'>;
@@ -93,9 +94,15 @@ export function UserDetailPage({ route, navigation }: Props): ReactNode {
         </View>
         <View style={styles.figureRow}>
           {figures.map(([label, value]) => (
-            <Text key={label} numberOfLines={1} accessibilityLabel={label} style={[theme.text.cardFigure, styles.cell]}>
+            <FitText
+              key={label}
+              accessibilityLabel={label}
+              style={theme.text.cardFigure}
+              align="center"
+              containerStyle={styles.figureCell}
+            >
               {value}
-            </Text>
+            </FitText>
           ))}
         </View>
       </LinearGradient>
@@ -122,6 +129,7 @@ const styles = StyleSheet.create({
   name: { marginTop: 12, marginBottom: 16, fontSize: 18 },
   figureRow: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 4 },
   cell: { flex: 1, textAlign: 'center' },
+  figureCell: { flex: 1, paddingHorizontal: 4 },
   separated: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: FIGURE_LINE },
   gap: { height: 32 },
 });

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
+import { FitText } from '../../widget/FitText';
 import { type Bar, barLabel } from './howmuchData';
 
 const CARD_HEIGHT = 201;
@@ -18,7 +19,9 @@ export function HowmuchBarChart({ bars, scaleTop }: { bars: readonly Bar[]; scal
       <View style={styles.plot}>
         {bars.map((bar) => (
           <View key={bar.x} style={styles.column} testID={`month-bar-${bar.x + 1}`}>
-            <Text style={[styles.value, { color: colorToCss(bar.color) }]}>{barLabel(bar.value)}</Text>
+            <FitText style={[styles.value, { color: colorToCss(bar.color) }]} align="center" containerStyle={styles.valueLine}>
+              {barLabel(bar.value)}
+            </FitText>
             <BarBody height={barHeight(bar.value, scaleTop)} color={colorToCss(bar.color)} />
           </View>
         ))}
@@ -58,7 +61,8 @@ const styles = StyleSheet.create({
   card: { height: CARD_HEIGHT, borderRadius: 12, marginHorizontal: 16, paddingTop: LABEL_ROOM },
   plot: { height: PLOT_HEIGHT, flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
-  value: { fontSize: 10, fontWeight: '600', lineHeight: 14, marginBottom: 2, backgroundColor: 'transparent' },
+  value: { fontSize: 10, fontWeight: '600', lineHeight: 14, backgroundColor: 'transparent' },
+  valueLine: { height: 14, marginBottom: 2, paddingHorizontal: 1, alignItems: 'flex-end' },
   bar: { width: 8, borderRadius: 4 },
   axis: { flexDirection: 'row', marginTop: 8 },
   month: { flex: 1, textAlign: 'center', fontSize: 10, lineHeight: 14 },

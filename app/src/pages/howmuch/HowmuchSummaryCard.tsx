@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { UserCostVo } from '../../model/UserCostVo';
 import { colorToCss } from '../../utils/ThemeUntils';
+import { FitText } from '../../widget/FitText';
 
 const GRADIENT = [colorToCss(0xff504cf5), colorToCss(0xff9775fa)] as const;
 const LABEL_COLOR = colorToCss(0x8cffffff);
@@ -24,12 +25,16 @@ export function HowmuchSummaryCard({ summary }: { summary: UserCostVo }): ReactN
       style={styles.card}
     >
       <Text style={styles.label}>近一年支出(元)</Text>
-      <Text style={styles.year}>{`¥${summary.usrYearPay ?? '0.00'}`}</Text>
+      <FitText style={styles.year} containerStyle={styles.yearLine} testID="howmuch-year-pay">
+        {`¥${summary.usrYearPay ?? '0.00'}`}
+      </FitText>
       <View style={styles.row}>
         {columns.map(([label, figure]) => (
           <View key={label} style={styles.column}>
             <Text style={styles.label}>{label}</Text>
-            <Text style={styles.figure}>{figure}</Text>
+            <FitText style={styles.figure} containerStyle={styles.figureLine}>
+              {figure}
+            </FitText>
           </View>
         ))}
       </View>
@@ -40,8 +45,10 @@ export function HowmuchSummaryCard({ summary }: { summary: UserCostVo }): ReactN
 const styles = StyleSheet.create({
   card: { borderRadius: 12, marginHorizontal: 16, marginTop: 12, paddingHorizontal: 20, paddingVertical: 20 },
   label: { color: LABEL_COLOR, fontSize: 12, lineHeight: 17 },
-  year: { color: '#fff', fontSize: 32, fontWeight: '600', lineHeight: 42, marginTop: 4 },
+  year: { color: '#fff', fontSize: 32, fontWeight: '600', lineHeight: 42 },
+  yearLine: { height: 42, marginTop: 4, alignItems: 'center' },
   row: { flexDirection: 'row', marginTop: 20 },
   column: { flex: 1 },
-  figure: { color: '#fff', fontSize: 18, fontWeight: '600', lineHeight: 25, marginTop: 4 },
+  figure: { color: '#fff', fontSize: 18, fontWeight: '600', lineHeight: 25 },
+  figureLine: { height: 25, marginTop: 4, marginRight: 8, alignItems: 'center' },
 });

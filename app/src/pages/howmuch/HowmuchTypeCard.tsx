@@ -2,6 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { type GestureResponderEvent, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
+import { FitText } from '../../widget/FitText';
 import { claimTouch } from '../../widget/touchClaim';
 import { Path, Svg } from '../../widget/vector';
 import {
@@ -48,7 +49,14 @@ export function HowmuchTypeCard({ rows, selected, onSelected }: Props): ReactNod
       {row && (
         <View style={styles.hole} pointerEvents="none" testID="howmuch-ring-centre">
           <Text style={[styles.holeName, { color: theme.unselected }]}>{row.name}</Text>
-          <Text style={[styles.holeMoney, { color: colorToCss(row.color) }]}>{`¥${row.money}`}</Text>
+          <FitText
+            style={[styles.holeMoney, { color: colorToCss(row.color) }]}
+            align="center"
+            containerStyle={styles.holeLine}
+            testID="howmuch-ring-money"
+          >
+            {`¥${row.money}`}
+          </FitText>
         </View>
       )}
       {LEGEND_TOPS.map((top, line) => (
@@ -143,6 +151,8 @@ const styles = StyleSheet.create({
   hole: { position: 'absolute', top: HOLE_TEXT_TOP, left: 0, right: 0, alignItems: 'center' },
   holeName: { fontSize: 12, lineHeight: 17 },
   holeMoney: { fontSize: 16, fontWeight: '600', lineHeight: 22 },
+  // The chord of the hole at the money's line leaves about 90 across; a little less keeps clear of the ring.
+  holeLine: { width: 80, height: 22, alignSelf: 'center', alignItems: 'center' },
   legendLine: { position: 'absolute', left: 24, right: 24, flexDirection: 'row' },
   slot: { flex: 1 },
   entry: { flexDirection: 'row', alignItems: 'flex-start' },
