@@ -5,6 +5,7 @@ import {
   fallbackCycleList,
   followDates,
   ONE_OFF_EXP_TIME,
+  perCycleText,
   placeholderCycleList,
 } from './dateUtils';
 

@@ -121,6 +121,7 @@ describe('a catalogue service', () => {
     expect(rowValue('会员类型')).toBe('月卡');
     expect(rowValue('到期日期')).toBe(monthOn());
     expect(rowValue('付费周期')).toBe('1 月');
+    await typeInto(byPlaceholder('请输入金额'), '15');
     await submit();
     const [body] = api.bodiesOf('scb/addVipInst');
     expect(body).toMatchObject({
@@ -147,7 +148,7 @@ describe('a catalogue service', () => {
       serviceEndColor: '#ff445566',
     });
     expect(body).not.toHaveProperty('serviceIconNamePath');
-    expect(body).not.toHaveProperty('currencyTypeValue');
+    expect(body?.currencyTypeValue).toBe('15');
     expect(api.bodiesOf('scb/addVipInstWithCustomer')).toHaveLength(0);
     expect(heard).toHaveBeenCalledTimes(1);
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
@@ -184,6 +185,7 @@ describe('a catalogue service', () => {
     await press(byLabel('生效日期'));
     await pick([1, 99], [2, 2], [3, 30]);
     expect(rowValue('生效日期')).toBe('2099-3-31');
+    await typeInto(byPlaceholder('请输入金额'), '15');
     await submit();
     expect(api.bodiesOf('scb/addVipInst')[0]).toMatchObject({
       effTime: '2099-3-31',
@@ -230,10 +232,25 @@ describe('a catalogue service', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('/');
   });
 
+  it.each([
+    ['never typed', null],
+    ['typed as spaces', '   '],
+  ])('refuses a price %s before posting, and says so', async (_name, typed) => {
+    const api = server();
+    const toasts = watchToasts();
+    await catalogue();
+    if (typed !== null) await typeInto(byPlaceholder('请输入金额'), typed);
+    await submit();
+    expect(toasts()).toEqual(['请输入费用']);
+    expect(api.bodiesOf('scb/addVipInst')).toHaveLength(0);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('AddSavePage');
+  });
+
   it('shows the network text when the save cannot reach the server', async () => {
     server();
     const toasts = watchToasts();
     await catalogue();
+    await typeInto(byPlaceholder('请输入金额'), '15');
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
     await submit();
     expect(toasts()).toEqual(['哎呀，网络不太好，请重试']);
@@ -243,6 +260,7 @@ describe('a catalogue service', () => {
   it('posts once for two quick taps', async () => {
     const api = server();
     await catalogue();
+    await typeInto(byPlaceholder('请输入金额'), '15');
     const button = byText('确认添加');
     await act(async () => {
       button.click();
@@ -291,6 +309,7 @@ describe('a custom service', () => {
     await press(byText('显示更多选项'));
     expect(rowValue('币种')).toBe('人民币');
     await typeInto(byPlaceholder('请输入会员名称'), '健身房');
+    await typeInto(byPlaceholder('请输入金额'), '15');
     await submit();
     expect(api.bodiesOf('scb/addVipInst')).toHaveLength(0);
     const [body] = api.bodiesOf('scb/addVipInstWithCustomer');
@@ -322,6 +341,7 @@ describe('a custom service', () => {
     await advance(400);
     await press(byLabel('图标5'));
     await advance(400);
+    await typeInto(byPlaceholder('请输入金额'), '15');
     await submit();
     expect(api.bodiesOf('scb/addVipInstWithCustomer')[0]).toMatchObject({
       serviceBeginColor: '#fff97272',

@@ -205,6 +205,17 @@ describe('saving', () => {
     expect(stack()).toEqual(['/']);
   });
 
+  it('refuses a price cleared by the user before posting', async () => {
+    const toasts = watchToasts();
+    const api = await openDetail(ok({ vipInstVo: membership() }), { [UPDATE]: ok() });
+    await typeInto(byPlaceholder('请输入金额'), '');
+    await press(byLabel('确认修改'));
+    await settle();
+    expect(toasts()).toEqual(['请输入费用']);
+    expect(api.bodiesOf(UPDATE)).toHaveLength(0);
+    expect(stack()).toEqual(['/', 'DetailPage']);
+  });
+
   it('stays with every entry when the change is refused, and may be tried again', async () => {
     const toasts = watchToasts();
     const heard = listen('addService');

@@ -61,7 +61,7 @@ function legend(name: string): string {
 
 function centre(): { text: string; color: string } {
   const hole = document.querySelector<HTMLElement>('[data-testid="howmuch-ring-centre"]');
-  const money = hole?.lastElementChild as HTMLElement | null;
+  const money = hole?.querySelector<HTMLElement>('[data-testid="howmuch-ring-money"]') ?? null;
   return { text: hole?.textContent ?? '', color: money ? getComputedStyle(money).color : '' };
 }
 
