@@ -404,6 +404,13 @@ const images = [
     body: stroke('M1.5 5.25h18.6M15.6 1.4l4.5 3.85l-4.5 3.85', 1.6),
   },
   {
+    name: 'ic_back',
+    w: 24,
+    h: 24,
+    use: 'back button of the web header, tinted with the header colour',
+    body: stroke('M19.5 12H5M11 5.5L4.5 12l6.5 6.5', 2),
+  },
+  {
     name: 'ic_search',
     w: 16,
     h: 16,

@@ -1,4 +1,4 @@
-import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import { HeaderBackButton, type HeaderBackButtonProps, HeaderTitle } from '@react-navigation/elements';
 import {
   DarkTheme,
   DefaultTheme,
@@ -11,7 +11,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, memo, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -85,8 +85,33 @@ const linking: LinkingOptions<RootStackParamList> = {
 // On web the library draws the back button and names it in English ("…, back"); on phones the
 // header's back button is the platform's own.
 function webBackButton({ canGoBack, ...props }: HeaderBackButtonProps & { canGoBack?: boolean }): ReactNode {
-  return canGoBack ? <HeaderBackButton {...props} accessibilityLabel="返回" /> : null;
+  return canGoBack ? <HeaderBackButton {...props} accessibilityLabel="返回" backImage={backArrow} /> : null;
 }
+
+// The library's arrow has only a 1x file on web; ours has one for each density.
+const backArrow = ({ tintColor }: { tintColor: string }): ReactNode => (
+  <Image source={Images['assets/images/ic_back.png']} style={[styles.backArrow, { tintColor }]} />
+);
+
+/** Room each side of a centred title on web: the back arrow's, mirrored so the title stays centred. */
+const TITLE_SIDE = 64;
+
+// A centred title on web is as wide as its text: a long name (a custom service's, another user's)
+// ran under the back arrow. It gets the width between the sides and ends in an ellipsis.
+function WebTitle({ children, tintColor }: { children: string; tintColor?: string }): ReactNode {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  return (
+    <HeaderTitle
+      {...(tintColor !== undefined && { tintColor })}
+      style={[theme.text.screenTitle, { maxWidth: Math.max(0, width - 2 * TITLE_SIDE) }]}
+    >
+      {children}
+    </HeaderTitle>
+  );
+}
+
+const webTitle = (props: { children: string; tintColor?: string }): ReactNode => <WebTitle {...props} />;
 
 export function MyApp(): ReactNode {
   const theme = useTheme();
@@ -121,7 +146,7 @@ export function MyApp(): ReactNode {
             headerTitleAlign: 'center',
             headerTintColor: theme.text.body.color,
             headerBackButtonDisplayMode: 'minimal',
-            ...(Platform.OS === 'web' && { headerLeft: webBackButton }),
+            ...(Platform.OS === 'web' && { headerLeft: webBackButton, headerTitle: webTitle }),
             contentStyle: { backgroundColor: theme.background },
           }}
         >
@@ -282,6 +307,7 @@ function NavBar({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  backArrow: { width: 24, height: 24, marginHorizontal: 11 },
   page: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', paddingTop: 6 },

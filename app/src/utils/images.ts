@@ -20,6 +20,7 @@ export const Images = table({
   'assets/images/ic_time.png': require('../../assets/images/ic_time.png'),
   'assets/images/icon_ad.png': require('../../assets/images/icon_ad.png'),
   'assets/images/ic_arror_2.png': require('../../assets/images/ic_arror_2.png'),
+  'assets/images/ic_back.png': require('../../assets/images/ic_back.png'),
   'assets/images/ic_search.png': require('../../assets/images/ic_search.png'),
   'assets/images/ic_new.png': require('../../assets/images/ic_new.png'),
   'assets/images/ic_add.png': require('../../assets/images/ic_add.png'),

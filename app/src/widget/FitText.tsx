@@ -1,5 +1,13 @@
 import { isValidElement, type ReactNode, useState } from 'react';
-import { type LayoutChangeEvent, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 type Props = {
   /** The text's style; its font size (and line height) is the largest the text is drawn at. */
@@ -44,7 +52,7 @@ export function FitText({
   const scale = Math.max(minScale, wanted);
   const isCut = wanted < minScale;
 
-  const onBox = (e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width);
+  const onBox = (e: LayoutChangeEvent) => setBox(e.nativeEvent.layout.width - horizontalPadding(containerStyle));
   const onText = (e: LayoutChangeEvent) => {
     if (isCut) return;
     const full = e.nativeEvent.layout.width / scale;
@@ -58,7 +66,8 @@ export function FitText({
       <Text
         testID={testID}
         accessibilityLabel={accessibilityLabel}
-        numberOfLines={1}
+        // Only a cut line is limited: a limit also caps the width (on web), which would hide how wide the text is.
+        numberOfLines={isCut ? 1 : undefined}
         onLayout={onText}
         style={[
           style,
@@ -71,6 +80,15 @@ export function FitText({
       </Text>
     </View>
   );
+}
+
+/** The layout width of the box includes its padding; the line has only what is inside it. */
+function horizontalPadding(style: StyleProp<ViewStyle>): number {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const side = (value: unknown): number => (typeof value === 'number' ? value : 0);
+  const left = flat.paddingLeft ?? flat.paddingStart ?? flat.paddingHorizontal ?? flat.padding;
+  const right = flat.paddingRight ?? flat.paddingEnd ?? flat.paddingHorizontal ?? flat.padding;
+  return side(left) + side(right);
 }
 
 function textOf(node: ReactNode): string {

@@ -94,15 +94,11 @@ export function UserDetailPage({ route, navigation }: Props): ReactNode {
         </View>
         <View style={styles.figureRow}>
           {figures.map(([label, value]) => (
-            <FitText
-              key={label}
-              accessibilityLabel={label}
-              style={theme.text.cardFigure}
-              align="center"
-              containerStyle={styles.figureCell}
-            >
-              {value}
-            </FitText>
+            <View key={label} style={styles.figureCell}>
+              <FitText accessibilityLabel={label} style={theme.text.cardFigure} align="center">
+                {value}
+              </FitText>
+            </View>
           ))}
         </View>
       </LinearGradient>

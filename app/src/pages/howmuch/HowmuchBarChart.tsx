@@ -19,7 +19,12 @@ export function HowmuchBarChart({ bars, scaleTop }: { bars: readonly Bar[]; scal
       <View style={styles.plot}>
         {bars.map((bar) => (
           <View key={bar.x} style={styles.column} testID={`month-bar-${bar.x + 1}`}>
-            <FitText style={[styles.value, { color: colorToCss(bar.color) }]} align="center" containerStyle={styles.valueLine}>
+            <FitText
+              style={[styles.value, { color: colorToCss(bar.color) }]}
+              align="center"
+              containerStyle={styles.valueLine}
+              testID="bar-label"
+            >
               {barLabel(bar.value)}
             </FitText>
             <BarBody height={barHeight(bar.value, scaleTop)} color={colorToCss(bar.color)} />

@@ -32,7 +32,7 @@ export function HowmuchSummaryCard({ summary }: { summary: UserCostVo }): ReactN
         {columns.map(([label, figure]) => (
           <View key={label} style={styles.column}>
             <Text style={styles.label}>{label}</Text>
-            <FitText style={styles.figure} containerStyle={styles.figureLine}>
+            <FitText style={styles.figure} containerStyle={styles.figureLine} testID={`howmuch-figure:${label}`}>
               {figure}
             </FitText>
           </View>
