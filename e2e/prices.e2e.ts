@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { type Api, apiFor, dayText, signInFromHome, userElsewhere } from './api';
 import { expect, shotPath, test } from './fixtures';
-import { button, field, shoot, tab } from './signin';
+import { button, shoot, tab } from './signin';
 
 const LARGEST_PRICE = '999999.99';
 /** 清风加速器: renews by the day, in yuan. */
