@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { dayText, signInFromHome } from './api';
 import { expect, type Server, test } from './fixtures';
-import { button, shoot, tab } from './signin';
+import { button, field, shoot, tab } from './signin';
 
 const MBL_NO = '13800000007';
 
@@ -56,6 +56,8 @@ test('a membership that expires in three days gets one notice, and none once not
   await expect(button(phone, '付费周期')).toContainText('3 天');
   await expect(button(phone, '到期日期')).toContainText(dayText(3));
   const tier = ((await button(phone, '会员类型').textContent()) ?? '').replace(/^会员类型/, '').trim();
+  await field(phone, '请输入金额').tap();
+  await phone.keyboard.type('3');
   await button(phone, '确认添加').tap();
   await expect(phone.getByRole('button', { name: '添加会员' })).toBeVisible();
 
