@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { type Api, apiFor, dayText, signInFromHome, userElsewhere } from './api';
 import { expect, shotPath, test } from './fixtures';
-import { button, shoot, tab } from './signin';
+import { button, field, shoot, tab } from './signin';
 
 const LARGEST_PRICE = '999999.99';
 /** 清风加速器: renews by the day, in yuan. */
@@ -86,6 +86,39 @@ async function expectOnItsLine(figure: Locator, within: string, text: string | R
 
 const holdings = (page: Page) => page.getByTestId('have-list-P');
 const cardOf = (page: Page, note: string) => holdings(page).locator('[data-testid^="card:"]').filter({ hasText: note });
+
+test('a price left empty or over the largest is refused in words on the add form', async ({ phone, server }) => {
+  await signInFromHome(phone, server, '13500135001');
+  await button(phone, '添加会员').tap();
+  await button(phone, '自定义会员').tap();
+  await expect(phone.getByRole('heading', { name: '自定义' })).toBeVisible();
+  await field(phone, '请输入会员名称').tap();
+  await phone.keyboard.type('健身房');
+
+  const saves: string[] = [];
+  phone.on('request', (r) => {
+    if (r.url().endsWith('/scb/addVipInstWithCustomer')) saves.push(r.postData() ?? '');
+  });
+  await button(phone, '确认添加').tap();
+  await expect(phone.getByText('请输入费用', { exact: true })).toBeVisible();
+  expect(saves).toEqual([]);
+
+  await field(phone, '请输入金额').tap();
+  await phone.keyboard.type('99999999');
+  const answered = phone.waitForResponse((r) => r.url().endsWith('/scb/addVipInstWithCustomer'));
+  await button(phone, '确认添加').tap();
+  await answered;
+  await expect(phone.getByText(`费用不能超过${LARGEST_PRICE}`, { exact: true })).toBeVisible();
+  await expect(phone.getByRole('heading', { name: '自定义' })).toBeVisible();
+
+  // A name over the server's limit is answered naming the field and the limit.
+  for (let i = 0; i < 8; i += 1) await phone.keyboard.press('Backspace');
+  await phone.keyboard.type('30');
+  await field(phone, '请输入会员名称').tap();
+  await phone.keyboard.type('私'.repeat(58));
+  await button(phone, '确认添加').tap();
+  await expect(phone.getByText('会员名称不能超过60个字', { exact: true })).toBeVisible();
+});
 
 test('a plan renewed every 3 months shows its count, and the largest price keeps every figure on its line', async ({
   phone,
