@@ -237,7 +237,7 @@ test.describe('on a 3x screen', () => {
 
     await phone.goto('/');
     const card = cardOf(phone, '私教课');
-    const shown = await imageBytes(phone, card.getByTestId('service-icon').locator('img'));
+    const shown = await imageBytes(phone, card.getByTestId('service-icon'));
 
     await card.tap();
     const title = phone.getByRole('heading', { name });
