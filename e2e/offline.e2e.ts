@@ -31,7 +31,7 @@ test('a screen seen before keeps its back arrow and search icon while the server
   await phone.getByRole('button', { name: '添加会员' }).tap();
   await expect(phone.getByRole('heading', { name: '添加付费会员' })).toBeVisible();
   await expect.poll(() => drawn(phone, 'ic_search')).toBe(true);
-  await expect.poll(() => drawn(phone, 'back-icon')).toBe(true);
+  await expect.poll(() => drawn(phone, 'ic_back')).toBe(true);
   await shoot(phone, 'catalogue-offline');
   await context.setOffline(false);
 });

@@ -290,6 +290,7 @@ describe('a catalogue service', () => {
     expect([rowValue('会员类型'), rowValue('付费周期')]).toEqual(['加载中…', '加载中…']);
     await release(detail);
     expect(rowValue('付费周期')).toBe('1 月');
+    await typeInto(byPlaceholder('请输入金额'), '15');
     const save = holdAnswers();
     await submit();
     expect(byLabel('确认添加').getAttribute('aria-busy')).toBe('true');
