@@ -5,7 +5,6 @@ import {
   fallbackCycleList,
   followDates,
   ONE_OFF_EXP_TIME,
-  perCycleText,
   placeholderCycleList,
 } from './dateUtils';
 
