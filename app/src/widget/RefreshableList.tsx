@@ -41,6 +41,7 @@ export function RefreshableList<T>({
       keyExtractor={keyExtractor}
       renderItem={shape.renderItem}
       getItemLayout={shape.getItemLayout}
+      windowSize={shape.windowSize}
       onScroll={onScroll}
       scrollEventThrottle={16}
       alwaysBounceVertical

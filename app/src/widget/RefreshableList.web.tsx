@@ -113,6 +113,7 @@ export function RefreshableList<T>({
         keyExtractor={keyExtractor}
         renderItem={shape.renderItem}
         getItemLayout={shape.getItemLayout}
+        windowSize={shape.windowSize}
         onScroll={_onScroll}
         scrollEventThrottle={16}
         style={[styles.fill, NO_CHAINING, shift > 0 && { transform: [{ translateY: shift }] }]}

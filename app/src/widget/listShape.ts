@@ -5,7 +5,16 @@ type ListShape<T> = {
   renderItem: ListRenderItem<T>;
   getItemLayout: ((data: ArrayLike<T> | null | undefined, index: number) => ItemLayout) | undefined;
   contentContainerStyle: ViewStyle;
+  windowSize: number | undefined;
 };
+
+/**
+ * How many screens' worth of rows a list of fixed-height rows keeps mounted, the one shown
+ * included: three ahead and three behind. FlatList's 21 keeps ten screens of cards either way,
+ * which the browser lays out again on every frame of a scroll; rows of a known height are placed
+ * without measuring, so the nearer edge still fills ahead of a fast fling.
+ */
+const FIXED_ROWS_WINDOW = 7;
 
 type ItemLayout = { length: number; offset: number; index: number };
 
@@ -31,5 +40,6 @@ export function useListShape<T>(
     [itemHeight],
   );
   const contentContainerStyle = useMemo(() => ({ flexGrow: 1, paddingBottom: bottomInset ?? 0 }), [bottomInset]);
-  return { renderItem: render, getItemLayout, contentContainerStyle };
+  const windowSize = itemHeight === undefined ? undefined : FIXED_ROWS_WINDOW;
+  return { renderItem: render, getItemLayout, contentContainerStyle, windowSize };
 }
