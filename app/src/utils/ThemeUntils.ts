@@ -17,6 +17,9 @@ export type Theme = {
   dialogBackground: string;
   unselected: string;
   card: string;
+  /** The plain toast: its box must stand out from the page in either theme, so dark mode turns it light. */
+  toastBackground: string;
+  toastText: string;
   text: {
     screenTitle: TextStyleSpec;
     body: TextStyleSpec;
@@ -61,6 +64,8 @@ function makeLight(): Theme {
     // Dark enough for small grey text on white and on the page background (4.5:1).
     unselected: css(0xbf3c3c43),
     card: css(0xffffffff),
+    toastBackground: css(0xff333333),
+    toastText: css(0xffffffff),
     text: {
       screenTitle: { fontSize: 17, fontWeight: '600', color: fg },
       body: { fontSize: 16, fontWeight: '400', color: fg },
@@ -83,6 +88,8 @@ function makeDark(): Theme {
     dialogBackground: css(0xff2c2c2e),
     unselected: css(0x8cffffff),
     card: css(0xff2b2b2f),
+    toastBackground: css(0xffe5e5ea),
+    toastText: css(0xff1c1c1e),
     text: {
       screenTitle: { fontSize: 17, fontWeight: '600', color: css(0xffffffff) },
       body: { fontSize: 16, fontWeight: '400', color: css(0xf5ffffff) },

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { showOverlay } from './overlay';
+import { useTheme } from './ThemeUntils';
 
 export type ToastOptions = { background?: string; color?: string; fontSize?: number; durationMs?: number };
 
@@ -23,6 +24,7 @@ function Toast({
   options: ToastOptions;
   onDone: () => void;
 }): ReactNode {
+  const theme = useTheme();
   const opacity = useRef(new Animated.Value(0)).current;
   const duration = options.durationMs ?? 1000;
   useEffect(() => {
@@ -38,9 +40,9 @@ function Toast({
     <View pointerEvents="none" style={styles.layer}>
       <Animated.View
         accessibilityRole="alert"
-        style={[styles.box, { opacity, backgroundColor: options.background ?? 'rgba(0,0,0,0.8)' }]}
+        style={[styles.box, { opacity, backgroundColor: options.background ?? theme.toastBackground }]}
       >
-        <Text style={{ color: options.color ?? '#fff', fontSize: options.fontSize ?? 14 }}>{message}</Text>
+        <Text style={{ color: options.color ?? theme.toastText, fontSize: options.fontSize ?? 14 }}>{message}</Text>
       </Animated.View>
     </View>
   );
