@@ -119,7 +119,13 @@ describe('loading', () => {
     await press(byLabel('确认修改'));
     await settle();
     expect(api.bodiesOf(UPDATE)).toEqual([
-      expect.objectContaining({ cycleId: '2', scyRelaId: '2', cycleValue: '3', autoPayFlag: 'N', expTime: '2021-2-28' }),
+      expect.objectContaining({
+        cycleId: '2',
+        scyRelaId: '2',
+        cycleValue: '3',
+        autoPayFlag: 'N',
+        expTime: '2021-2-28',
+      }),
     ]);
     expect(api.bodiesOf(UPDATE)[0]).not.toHaveProperty('currencyTypeValue');
   });
@@ -290,5 +296,36 @@ describe('deleting', () => {
     expect(api.bodiesOf(DELETE)).toEqual([expect.objectContaining({ instId: '7' })]);
     expect(heard).toHaveBeenCalledTimes(1);
     expect(stack()).toEqual(['/']);
+  });
+
+  it('is busy while the deletion is out, and a second tap neither asks again nor posts', async () => {
+    const heard = listen('removeService');
+    const api = await openDetail(ok({ vipInstVo: membership() }), { [DELETE]: ok() });
+    const release = holdAnswers();
+    await press(byLabel('删除'));
+    await press(byLabel('确定'));
+    expect(byLabel('删除').getAttribute('aria-busy')).toBe('true');
+    await press(byLabel('删除'));
+    expect(queryByLabel('删除提示')).toBeNull();
+    release();
+    await settle();
+    expect(api.bodiesOf(DELETE)).toHaveLength(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('takes taps again once a refused deletion has come back', async () => {
+    const toasts = watchToasts();
+    const api = await openDetail(ok({ vipInstVo: membership() }), { [DELETE]: { respCode: '9', respMsg: '删除失败' } });
+    await press(byLabel('删除'));
+    await press(byLabel('确定'));
+    await settle();
+    expect(toasts()).toEqual(['删除失败']);
+    expect(byLabel('删除').getAttribute('aria-busy')).not.toBe('true');
+    await press(byLabel('删除'));
+    await press(byLabel('确定'));
+    await settle();
+    expect(api.bodiesOf(DELETE)).toHaveLength(2);
+    expect(stack()).toEqual(['/', 'DetailPage']);
   });
 });

@@ -39,7 +39,7 @@ import {
   submitBody,
   typeText,
 } from './detailForm';
-import { DELETE_RED, HeaderCircle, PeopleStrip, RenewalLine, WideButton } from './DetailWidgets';
+import { DELETE_RED, HeaderCircle, PeopleStrip, RenewalLine } from './DetailWidgets';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DetailPage'>;
 
@@ -75,6 +75,7 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
   // One change or deletion at a time: a second tap while the first is on its way posts nothing.
   const busy = useRef(false);
   const [isSaving, setSaving] = useState(false);
+  const [isDeleting, setDeleting] = useState(false);
   const instId = input.instId ?? '';
   const s = state.current;
   const record = s.record;
@@ -182,9 +183,12 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
   const _delete = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
+    setDeleting(true);
     const answer = await deleteVipInst({ instId });
     busy.current = false;
-    if (!answer || !mounted.current) return;
+    if (!mounted.current) return;
+    setDeleting(false);
+    if (!answer) return;
     if (answer.isOk()) {
       bus.emit('removeService');
       backToHome();
@@ -287,7 +291,7 @@ export function DetailPage({ route, navigation }: Props): ReactNode {
         )}
         {record.goodsRecommondFlag === 'A' && <RenewalLine onPress={() => _toWeb(record.mallGoodsDetailUrl)} />}
         <BusyButton label="确认修改" color={theme.accent} isBusy={isSaving} onPress={() => void _forSubmitted()} />
-        <WideButton label="删除" color={DELETE_RED} onPress={_deleteItem} />
+        <BusyButton label="删除" color={DELETE_RED} isBusy={isDeleting} onPress={_deleteItem} />
       </KeyboardDismissArea>
     </ScrollView>
   );

@@ -84,7 +84,10 @@ export function PeopleStrip({
       <Text numberOfLines={1} style={[theme.text.body, styles.names]}>
         {peopleNames(users)}
       </Text>
-      <Text numberOfLines={1} style={[styles.count, { color: theme.unselected }]}>{`等${subNumber ?? ''}人也添加了`}</Text>
+      <Text
+        numberOfLines={1}
+        style={[styles.count, { color: theme.unselected }]}
+      >{`等${subNumber ?? ''}人也添加了`}</Text>
       <View style={styles.fill} />
       <Arrow />
     </Pressable>
@@ -101,7 +104,9 @@ export function RenewalLine({ onPress }: { onPress: () => void }): ReactNode {
       style={[styles.card, styles.line, { backgroundColor: theme.card }]}
     >
       <Text style={[theme.text.body, styles.label]}>优惠续费</Text>
-      <Text style={[styles.detail, { color: ThemeUntils.isDarkMode(theme) ? DETAIL_BLUE_DARK : DETAIL_BLUE }]}>查看详情</Text>
+      <Text style={[styles.detail, { color: ThemeUntils.isDarkMode(theme) ? DETAIL_BLUE_DARK : DETAIL_BLUE }]}>
+        查看详情
+      </Text>
       <Arrow />
     </Pressable>
   );
@@ -112,27 +117,6 @@ function Arrow(): ReactNode {
     <View style={styles.arrow}>
       <ArrowIcon size={15} />
     </View>
-  );
-}
-
-export function WideButton({
-  label,
-  color,
-  onPress,
-}: {
-  label: string;
-  color: string;
-  onPress: () => void;
-}): ReactNode {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={[styles.button, { backgroundColor: color }]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -149,13 +133,4 @@ const styles = StyleSheet.create({
   detail: { flex: 1, textAlign: 'right', fontSize: 14 },
   fill: { flex: 1 },
   arrow: { marginLeft: 6 },
-  button: {
-    height: 50,
-    marginHorizontal: 16,
-    marginTop: 16,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
 });
