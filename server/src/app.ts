@@ -27,7 +27,7 @@ import { isApiRequest } from './routes/api.js';
 import { registerCntRoutes } from './routes/cnt.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerMallRoutes } from './routes/mall.js';
-import { registerPageRoutes } from './routes/pages.js';
+import { NOT_BUILT_PAGE, registerPageRoutes } from './routes/pages.js';
 import { registerScbRoutes } from './routes/scb.js';
 import { typedFieldRefusal } from './routes/typedFields.js';
 import { registerUsrRoutes } from './routes/usr.js';
@@ -229,7 +229,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   // First of all hooks: every answer carries the headers, a refusal under load included.
   registerSecurityHeaders(app, {
     mode,
-    appIndexHtml: readIfPresent(join(webDir, 'index.html')),
+    appIndexHtml: readIfPresent(join(webDir, 'index.html')) ?? NOT_BUILT_PAGE,
     publicOrigin: ctx.publicOrigin,
   });
 

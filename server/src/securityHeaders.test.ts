@@ -106,6 +106,30 @@ describe("the app page's policy", () => {
   });
 });
 
+describe('the page shown while the web app is not built', () => {
+  let bare: TestServer;
+  beforeAll(async () => {
+    bare = await startTestServer();
+  });
+  afterAll(async () => {
+    await bare.close();
+  });
+
+  it.each([['/'], ['/have/detail']])('%s is styled only in ways its own policy lets in', async (url) => {
+    const response = await bare.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(response.body).toContain('网页版尚未构建');
+    const policy = policyOf(response.headers['content-security-policy']);
+    const styleSrc = policy.get('style-src') ?? [];
+    // Without 'unsafe-inline' a browser drops every style attribute.
+    expect(styleSrc).not.toContain("'unsafe-inline'");
+    expect(response.body).not.toMatch(/<[^>]*\sstyle\s*=/i);
+    const blocks = inlineHashes(response.body, 'style');
+    expect(blocks.length).toBeGreaterThan(0);
+    expect(styleSrc).toEqual(expect.arrayContaining(blocks));
+    expect(inlineHashes(response.body, 'script')).toEqual([]);
+  });
+});
+
 describe("the pages shown in the app's frame", () => {
   it.each([
     ['/mall/index.html', 'mall.html'],

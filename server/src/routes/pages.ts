@@ -47,10 +47,15 @@ const SERVER_FILES = [
   { url: '/favicon.ico', file: 'favicon.ico', type: 'image/x-icon' },
 ];
 
-const NOT_BUILT_PAGE = `<!doctype html>
+/**
+ * Served in place of the app's index page while the web app is not built, under the app page's
+ * policy: its look is one inline block, which that policy lets in by its hash.
+ */
+export const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>塔沃林</title></head>
-<body style="font-family: sans-serif; padding: 24px; line-height: 1.6">
+<title>塔沃林</title>
+<style>body { font-family: sans-serif; padding: 24px; line-height: 1.6; }</style></head>
+<body>
 <h1>塔沃林服务已启动</h1>
 <p>网页版尚未构建：请先在 app 目录导出网页版（npm run export -w app），再重新启动服务。</p>
 <p>The web app is not built yet.</p>
