@@ -3,12 +3,10 @@ import { addDays } from 'date-fns/addDays';
 import { addMonths } from 'date-fns/addMonths';
 
 import { ServiceCurrencyVo } from '../model/ServiceCurrencyVo';
-import { ONE_OFF_CYCLE_TYPE_ID, ServiceCycleVo } from '../model/ServiceCycleVo';
+import { ServiceCycleVo } from '../model/ServiceCycleVo';
 
 /** The expiry a one-off purchase carries; the server treats it as "never expires". */
 export const ONE_OFF_EXP_TIME = '9999-12-31';
-
-export { ONE_OFF_CYCLE_TYPE_ID };
 
 /** The counts the cycle picker offers, "1" … "30". */
 export function buildCycleValues(): string[] {

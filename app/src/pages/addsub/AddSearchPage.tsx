@@ -2,11 +2,10 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 
 import type { ServiceVo } from '../../model/ServiceVo';
-import { useAppNavigation } from '../../navigation';
+import { pushScreen, useAppNavigation } from '../../navigation';
 import { queryTypeAllServiceList, SEARCH_TYPE_ID } from '../../utils/api';
 import { Images } from '../../utils/images';
 import { useTheme } from '../../utils/ThemeUntils';
-import { pushScreen } from '../login/LoginWidgets';
 import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
 
 export const SEARCH_FIELD_HINT = '请输入会员名称';

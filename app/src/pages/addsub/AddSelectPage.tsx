@@ -9,12 +9,11 @@ import {
 } from 'react-native-tab-view';
 
 import type { ServiceType } from '../../model/ServiceType';
-import { useAppNavigation } from '../../navigation';
+import { pushScreen, useAppNavigation } from '../../navigation';
 import { queryAllServiceTypeList } from '../../utils/api';
 import { Images } from '../../utils/images';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
 import { failureText, LoadFailedLine, LoadingLine, type LoadPhase } from '../../widget/LoadStatus';
-import { pushScreen } from '../login/LoginWidgets';
 import { AddSelectPageVoList } from './AddSelectServerVoList';
 
 const SELECTED_LABEL = colorToCss(0xff3b63ff);

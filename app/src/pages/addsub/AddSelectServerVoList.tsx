@@ -2,12 +2,11 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 
 import type { ServiceVo } from '../../model/ServiceVo';
-import { useAppNavigation } from '../../navigation';
+import { pushScreen, useAppNavigation } from '../../navigation';
 import { queryTypeAllServiceList } from '../../utils/api';
 import { LogUtils } from '../../utils/LogUtils';
 import { failureText, LoadFailedLine, LoadingLine, type LoadPhase } from '../../widget/LoadStatus';
 import { RefreshableList } from '../../widget/RefreshableList';
-import { pushScreen } from '../login/LoginWidgets';
 import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
 
 /** The services of one category, loaded when the page is first shown and kept while the catalogue is open. */

@@ -1,4 +1,4 @@
-import type { ServiceCycleVo } from '../../model/ServiceCycleVo';
+import { ONE_OFF_CYCLE_TYPE_ID, type ServiceCycleVo } from '../../model/ServiceCycleVo';
 import type { ServiceType } from '../../model/ServiceType';
 import { ServiceVo } from '../../model/ServiceVo';
 import { VipVo } from '../../model/VipVo';
@@ -9,7 +9,6 @@ import {
   fallbackCurrencyList,
   fallbackCycleList,
   followDates,
-  ONE_OFF_CYCLE_TYPE_ID,
   ONE_OFF_EXP_TIME,
 } from '../../utils/dateUtils';
 import { colorToHex8 } from '../../utils/ThemeUntils';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ServiceType } from '../../model/ServiceType';
 import { VoItem } from '../../model/VoItem';
-import { backToHome, type RootStackParamList } from '../../navigation';
+import { backToHome, pushScreen, type RootStackParamList } from '../../navigation';
 import { deleteVipInst, queryAllSubServiceTypeList, queryVipInstDetails, updateVipInstDetails } from '../../utils/api';
 import { bus } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
@@ -20,7 +20,6 @@ import { showDateScorllPicker } from '../../widget/showDatePicker';
 import { showIconPicker } from '../../widget/showIconPicker';
 import { showScorllPicker } from '../../widget/showScrollPicker';
 import { ThemedSwitch } from '../../widget/ThemedSwitch';
-import { pushScreen } from '../login/LoginWidgets';
 import { DetailDiyEditor } from './DetailDiyEditor';
 import {
   applyDetails,

@@ -10,14 +10,13 @@ import {
 } from 'react-native';
 
 import type { UserVo } from '../../model/UserVo';
-import type { RootStackParamList } from '../../navigation';
+import { pushScreen, type RootStackParamList } from '../../navigation';
 import { PRE_PAGE_COUNT, queryVipInstAddUsrListByPage } from '../../utils/api';
 import { GlobalData } from '../../utils/globalData';
 import { useTheme } from '../../utils/ThemeUntils';
 import { showToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
 import { RefreshableList } from '../../widget/RefreshableList';
-import { pushScreen } from '../login/LoginWidgets';
 import { PersonsItem } from './PersonsItem';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Persons'>;

@@ -1,3 +1,4 @@
+import { ONE_OFF_CYCLE_TYPE_ID } from '../../model/ServiceCycleVo';
 import type { ServiceType } from '../../model/ServiceType';
 import type { VoItem } from '../../model/VoItem';
 import {
@@ -5,7 +6,6 @@ import {
   cycleTips,
   DateUtils,
   followDates,
-  ONE_OFF_CYCLE_TYPE_ID,
   ONE_OFF_EXP_TIME,
   placeholderCurrencyList,
   placeholderCycleList,

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { useAppNavigation } from '../../navigation';
+import { pushScreen, useAppNavigation } from '../../navigation';
 import { useTheme } from '../../utils/ThemeUntils';
 import {
   FullButton,
@@ -9,7 +9,6 @@ import {
   isPhoneText,
   loginStyles,
   PhoneField,
-  pushScreen,
   showWrongPhone,
   useCloseButton,
 } from './LoginWidgets';

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../navigation';
+import { pushScreen, useAppNavigation } from '../../navigation';
 import { fluweixin } from '../../utils/fluweixin';
 import { Images } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
@@ -14,7 +14,6 @@ import {
   LINK_BLUE,
   loginStyles,
   PhoneField,
-  pushScreen,
   showWrongPhone,
 } from './LoginWidgets';
 import { type AgreementParams, queryAgreementParams } from './pubParams';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backToHome, type RootStackParamList } from '../../navigation';
+import { backToHome, pushScreen, type RootStackParamList } from '../../navigation';
 import { applySmsCode, bindingMblNo, loginBySms } from '../../utils/api';
 import { bus } from '../../utils/EventBus';
 import { fluweixin, MERGE_CODES } from '../../utils/fluweixin';
@@ -10,7 +10,7 @@ import { GlobalData } from '../../utils/globalData';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 import { CodeBox } from './CodeBox';
-import { Heading, LINK_BLUE, loginStyles, pushScreen } from './LoginWidgets';
+import { Heading, LINK_BLUE, loginStyles } from './LoginWidgets';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginSmsPage'>;
 

@@ -2,7 +2,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { backToHome, pushScreen, type RootStackParamList } from '../../navigation';
+import { backToHome, type RootStackParamList } from '../../navigation';
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 
@@ -19,8 +19,6 @@ export function isPhoneText(phone: string | undefined): phone is string {
 export function showWrongPhone(): void {
   Utils.showHttpErrorInfo({ respMsg: WRONG_PHONE_MSG });
 }
-
-export { pushScreen };
 
 /**
  * The binding and merge screens are shown to a user who is already signed in: their cross skips the

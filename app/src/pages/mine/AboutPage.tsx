@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useAppNavigation } from '../../navigation';
+import { pushScreen, useAppNavigation } from '../../navigation';
 import { appVersion } from '../../utils/appVersion';
 import { Images } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
 import { ThemeUntils, useTheme } from '../../utils/ThemeUntils';
-import { LINK_BLUE, pushScreen } from '../login/LoginWidgets';
+import { LINK_BLUE } from '../login/LoginWidgets';
 import { queryAgreementParams } from '../login/pubParams';
 
 const DESCRIPTION =

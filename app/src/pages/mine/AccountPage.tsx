@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../config';
 import type { UserVo } from '../../model/UserVo';
-import { useAppNavigation } from '../../navigation';
+import { pushScreen, useAppNavigation } from '../../navigation';
 import { queryUserInfo, updateNotifyFlag, updateSubPrivacy } from '../../utils/api';
 import { copyText } from '../../utils/clipboard';
 import { bus } from '../../utils/EventBus';
@@ -16,7 +16,6 @@ import { showToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';
 import { FormCard } from '../../widget/FormRows';
 import { showAlertDialog } from '../../widget/showAlertDialog';
-import { pushScreen } from '../login/LoginWidgets';
 import { AccountHeader, type HeaderView, LinkRow, ROW_ICON_INSET, SwitchRow } from './AccountWidgets';
 
 export const ANDROID_APPLICATION_ID = 'com.obel.tavolin';
