@@ -2,6 +2,7 @@ import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, MSG, RESP } from './envelope.js';
+import { isApiUrl } from './routes/api.js';
 
 export type LoadShedding = {
   /** The event loop's mean lateness over one sample past which every request is refused. */
@@ -28,7 +29,7 @@ const DEFAULTS: LoadShedding = {
  * left alone too.
  */
 function isSheddable(request: FastifyRequest): boolean {
-  return request.url.startsWith('/api/') || request.url.startsWith('/mall/api/');
+  return isApiUrl(request.url);
 }
 
 // The status tells clients and proxies to come back; the app shows its network message for it.

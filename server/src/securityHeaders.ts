@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Mode } from './context.js';
+import { isApiUrl } from './routes/api.js';
 
 /** Sets one policy's headers on an answer; built once, as building one parses the policy. */
 export type SecurityHeaders = ReturnType<typeof helmet>;
@@ -50,11 +51,7 @@ function common(mode: Mode): Directives {
   };
 }
 
-function headerOptions(
-  mode: Mode,
-  directives: Directives | null,
-  frameguard: 'deny' | 'sameorigin',
-): HelmetOptions {
+function headerOptions(mode: Mode, directives: Directives | null, frameguard: 'deny' | 'sameorigin'): HelmetOptions {
   return {
     contentSecurityPolicy: directives ? { useDefaults: false, directives: { ...common(mode), ...directives } } : false,
     frameguard: { action: frameguard },
@@ -119,9 +116,7 @@ export function registerSecurityHeaders(app: FastifyInstance, options: Parameter
   // JSON is never rendered as a page: a policy would only add some 600 bytes to each answer.
   const api = helmet(headerOptions(options.mode, null, 'deny'));
   app.addHook('onRequest', (request, reply, done) => {
-    const headers =
-      request.routeOptions.config?.securityHeaders ??
-      (request.url.startsWith('/api/') || request.url.startsWith('/mall/api/') ? api : appPage);
+    const headers = request.routeOptions.config?.securityHeaders ?? (isApiUrl(request.url) ? api : appPage);
     headers(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
   });
 }

@@ -96,9 +96,14 @@ export function originOf(ctx: ServerContext, request: FastifyRequest): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
+/** The app's and the mall's JSON endpoints (development helpers aside). */
+export function isApiUrl(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/mall/api/');
+}
+
 /** Answered with envelopes; everything else is a page or a file. */
 export function isApiRequest(request: FastifyRequest): boolean {
-  return request.url.startsWith('/api/') || request.url.startsWith('/mall/api/') || request.url.startsWith('/dev/');
+  return isApiUrl(request.url) || request.url.startsWith('/dev/');
 }
 
 export function bodySchema(properties: Record<string, JsonSchema>, required: readonly string[] = []): JsonSchema {
