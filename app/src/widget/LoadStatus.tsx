@@ -5,11 +5,19 @@ import type { BaseBeanEntity } from '../model/BaseBeanEntity';
 import { NETWORK_ERROR_MSG } from '../utils/HttpUtils';
 import { useTheme } from '../utils/ThemeUntils';
 
-export type LoadPhase = 'loading' | 'loaded' | 'failed';
+export type Load = { phase: 'loading' } | { phase: 'loaded' } | { phase: 'failed'; message: string };
 
-/** The words for a load that brought nothing: the server's own, or the network text when it said none. */
-export function failureText(answer: Pick<BaseBeanEntity, 'respMsg'> | null | undefined): string {
-  return answer?.respMsg !== undefined && answer.respMsg !== '' ? answer.respMsg : NETWORK_ERROR_MSG;
+/** A load that brought nothing, with the server's own words, or the network text when it said none. */
+export function failedLoad(answer: Pick<BaseBeanEntity, 'respMsg'> | null | undefined): Load {
+  const message = answer?.respMsg !== undefined && answer.respMsg !== '' ? answer.respMsg : NETWORK_ERROR_MSG;
+  return { phase: 'failed', message };
+}
+
+/** What is shown in place of what has not come: a loading line, or why it failed and a retry. */
+export function LoadStatusLine({ load, onRetry }: { load: Load; onRetry: () => void }): ReactNode {
+  if (load.phase === 'loading') return <LoadingLine />;
+  if (load.phase === 'failed') return <LoadFailedLine message={load.message} onRetry={onRetry} />;
+  return null;
 }
 
 /** Shown in place of what is on its way. */

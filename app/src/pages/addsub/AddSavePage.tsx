@@ -14,7 +14,7 @@ import { PRICE_MISSING, Utils } from '../../utils/utils';
 import { BusyButton } from '../../widget/BusyButton';
 import { FieldRow, FormCard, ValueRow } from '../../widget/FormRows';
 import { KeyboardDismissArea } from '../../widget/KeyboardDismissArea';
-import { failureText, LoadFailedLine, LoadingLine, type LoadPhase } from '../../widget/LoadStatus';
+import { failedLoad, type Load, LoadFailedLine, LoadingLine } from '../../widget/LoadStatus';
 import { showDateScorllPicker } from '../../widget/showDatePicker';
 import { showIconPicker } from '../../widget/showIconPicker';
 import { showScorllPicker } from '../../widget/showScrollPicker';
@@ -66,13 +66,13 @@ export function AddSavePage(): ReactNode {
   const hasTypedNote = useRef(false);
   const isSaving = useRef(false);
   const [isSaveShown, setSaveShown] = useState(false);
-  const [load, setLoad] = useState<{ phase: LoadPhase; message?: string }>({ phase: 'loading' });
+  const [load, setLoad] = useState<Load>({ phase: 'loading' });
   const isMounted = useRef(true);
 
   const _queryServiceDetail = async (serviceId: string): Promise<void> => {
     const answer = await queryServiceDetail({ serviceId });
     if (!isMounted.current) return;
-    if (!answer?.serviceVo) return setLoad({ phase: 'failed', message: failureText(answer) });
+    if (!answer?.serviceVo) return setLoad(failedLoad(answer));
     applyServiceDetail(form, answer.serviceVo, utils, hasTypedNote.current);
     setLoad({ phase: 'loaded' });
   };
@@ -82,7 +82,7 @@ export function AddSavePage(): ReactNode {
     redraw();
     const answer = await queryAllSubServiceTypeList();
     if (!isMounted.current) return;
-    if (!answer?.serviceTypeList) return setLoad({ phase: 'failed', message: failureText(answer) });
+    if (!answer?.serviceTypeList) return setLoad(failedLoad(answer));
     applyCategories(form, answer.serviceTypeList, utils);
     setLoad({ phase: 'loaded' });
   };
@@ -196,7 +196,7 @@ export function AddSavePage(): ReactNode {
           onPress={_showPickerServerIcon}
         />
         {load.phase === 'loading' && form.isCustom && <LoadingLine />}
-        {load.phase === 'failed' && <LoadFailedLine message={load.message ?? ''} onRetry={_load} />}
+        {load.phase === 'failed' && <LoadFailedLine message={load.message} onRetry={_load} />}
         {form.serviceTypeList && (
           <AddSaveDiyItem
             serviceTypeList={form.serviceTypeList}

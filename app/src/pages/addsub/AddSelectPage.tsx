@@ -13,7 +13,7 @@ import { pushScreen, useAppNavigation } from '../../navigation';
 import { queryAllServiceTypeList } from '../../utils/api';
 import { Images } from '../../utils/images';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
-import { failureText, LoadFailedLine, LoadingLine, type LoadPhase } from '../../widget/LoadStatus';
+import { failedLoad, type Load, LoadStatusLine } from '../../widget/LoadStatus';
 import { AddSelectPageVoList } from './AddSelectServerVoList';
 
 const SELECTED_LABEL = colorToCss(0xff3b63ff);
@@ -36,7 +36,7 @@ export function AddSelectPage(): ReactNode {
   const layout = useWindowDimensions();
   const [types, setTypes] = useState<readonly ServiceType[]>([]);
   const [index, setIndex] = useState(0);
-  const [load, setLoad] = useState<{ phase: LoadPhase; message?: string }>({ phase: 'loading' });
+  const [load, setLoad] = useState<Load>({ phase: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
@@ -46,7 +46,7 @@ export function AddSelectPage(): ReactNode {
       const answer = await queryAllServiceTypeList();
       if (!shown) return;
       // A failed answer carries no categories: no tabs, a word why, and the search and custom entry still work.
-      if (answer?.serviceTypeList === undefined) return setLoad({ phase: 'failed', message: failureText(answer) });
+      if (answer?.serviceTypeList === undefined) return setLoad(failedLoad(answer));
       setTypes(answer.serviceTypeList);
       setIndex(0);
       setLoad({ phase: 'loaded' });
@@ -91,10 +91,7 @@ export function AddSelectPage(): ReactNode {
           <View role="tablist" style={[styles.tabBar, { backgroundColor: theme.primary }]} />
           <Divider theme={theme} />
           <SearchBox theme={theme} onPress={_toSearch} />
-          {load.phase === 'loading' && <LoadingLine />}
-          {load.phase === 'failed' && (
-            <LoadFailedLine message={load.message ?? ''} onRetry={() => setAttempt((n) => n + 1)} />
-          )}
+          <LoadStatusLine load={load} onRetry={() => setAttempt((n) => n + 1)} />
         </View>
       )}
       <Pressable

@@ -5,7 +5,7 @@ import type { ServiceVo } from '../../model/ServiceVo';
 import { pushScreen, useAppNavigation } from '../../navigation';
 import { queryTypeAllServiceList } from '../../utils/api';
 import { LogUtils } from '../../utils/LogUtils';
-import { failureText, LoadFailedLine, LoadingLine, type LoadPhase } from '../../widget/LoadStatus';
+import { failedLoad, type Load, LoadStatusLine } from '../../widget/LoadStatus';
 import { RefreshableList } from '../../widget/RefreshableList';
 import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
 
@@ -14,7 +14,7 @@ export function AddSelectPageVoList({ _typeId }: { _typeId: string }): ReactNode
   const navigation = useAppNavigation();
   const [items, setItems] = useState<readonly ServiceVo[]>([]);
   // Only a page with nothing to show yet says that it loads or why it could not.
-  const [load, setLoad] = useState<{ phase: LoadPhase; message?: string }>({ phase: 'loading' });
+  const [load, setLoad] = useState<Load>({ phase: 'loading' });
   const mounted = useRef(true);
   const atEnd = useRef(false);
 
@@ -23,7 +23,7 @@ export function AddSelectPageVoList({ _typeId }: { _typeId: string }): ReactNode
     if (!mounted.current) return;
     // A failed answer carries no list: the page keeps what it showed.
     if (answer?.serviceVoList === undefined) {
-      setLoad((was) => (was.phase === 'loaded' ? was : { phase: 'failed', message: failureText(answer) }));
+      setLoad((was) => (was.phase === 'loaded' ? was : failedLoad(answer)));
       return;
     }
     setItems(answer.serviceVoList);
@@ -54,17 +54,13 @@ export function AddSelectPageVoList({ _typeId }: { _typeId: string }): ReactNode
   if (load.phase !== 'loaded') {
     return (
       <View testID={`catalogue-list-${_typeId}`} style={styles.fill}>
-        {load.phase === 'loading' ? (
-          <LoadingLine />
-        ) : (
-          <LoadFailedLine
-            message={load.message ?? ''}
-            onRetry={() => {
-              setLoad({ phase: 'loading' });
-              void _initData();
-            }}
-          />
-        )}
+        <LoadStatusLine
+          load={load}
+          onRetry={() => {
+            setLoad({ phase: 'loading' });
+            void _initData();
+          }}
+        />
       </View>
     );
   }
