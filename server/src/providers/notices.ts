@@ -29,7 +29,13 @@ export function routeNotices(channels: Readonly<Record<NoticeChannel, NoticeChan
   return { send: (message) => channels[message.channel](message) };
 }
 
-// A template variable holds a short name; a longer one is cut with an ellipsis.
+/** A template variable's text in at most `length` characters: a longer one is cut with an ellipsis. */
+export function clipText(text: string, length: number): string {
+  const characters = [...text];
+  return characters.length <= length ? text : `${characters.slice(0, length - 1).join('')}…`;
+}
+
+// A template variable holds a short name.
 const SMS_NAME_LENGTH = 20;
 
 /**
@@ -37,16 +43,17 @@ const SMS_NAME_LENGTH = 20;
  * membership, the expiry date, the days left, and "已开启" or "未开启" for its renewal.
  */
 export function templateNoticeSms(sender: SmsSender, templateId: string): NoticeChannelSender {
-  return (message) => {
-    const name = [...message.vipName];
-    const shortName =
-      name.length <= SMS_NAME_LENGTH ? message.vipName : `${name.slice(0, SMS_NAME_LENGTH - 1).join('')}…`;
-    return sender.sendTemplate({
+  return (message) =>
+    sender.sendTemplate({
       mblNo: message.to,
       templateId,
-      params: [shortName, message.expTime, String(message.daysLeft), message.autoPay ? '已开启' : '未开启'],
+      params: [
+        clipText(message.vipName, SMS_NAME_LENGTH),
+        message.expTime,
+        String(message.daysLeft),
+        message.autoPay ? '已开启' : '未开启',
+      ],
     });
-  };
 }
 
 export type NoticeOutboxEntry = Omit<NoticeMessage, 'to' | 'userId'> & { readonly sentAt: string };

@@ -1,4 +1,4 @@
-import type { NoticeChannelSender, NoticeMessage } from './notices.js';
+import { clipText, type NoticeChannelSender, type NoticeMessage } from './notices.js';
 
 export type OfficialAccountSettings = {
   readonly appId: string;
@@ -37,10 +37,7 @@ const TOKEN_MARGIN_MS = 5 * 60_000;
 // A template's "thing" value holds at most 20 characters.
 const THING_LENGTH = 20;
 
-const clip = (text: string): string => {
-  const characters = [...text];
-  return characters.length <= THING_LENGTH ? text : `${characters.slice(0, THING_LENGTH - 1).join('')}…`;
-};
+const clip = (text: string): string => clipText(text, THING_LENGTH);
 
 function reminderOf(message: NoticeMessage): string {
   const left = message.daysLeft === 0 ? '今天到期' : `还剩${message.daysLeft}天`;
