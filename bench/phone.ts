@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 
+import { addMembership } from '../e2e/api';
 // @ts-expect-error: the build helpers are plain JavaScript without types.
 import { buildWeb, ensureDeps, run } from '../scripts/lib.mjs';
 
@@ -75,19 +76,6 @@ async function post(url: string, path: string, token: string | null, body: Answe
   return (await res.json()) as Answer;
 }
 
-function dayText(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-}
-
-type ServiceDetail = {
-  serviceVo: {
-    vipVoList: { vipId: string; vipName: string }[];
-    serviceCurrencyVoList: { cuRelaId: string; currencyTypeId: string }[];
-  };
-};
-
 /**
  * Signs a new user in through the development SMS outbox and records `count` monthly memberships
  * across the catalogue, all current; answers the token the app keeps.
@@ -99,38 +87,14 @@ export async function userWith(url: string, mblNo: string, count: number): Promi
   const login = await post(url, 'usr/loginBySms', null, { mblNo, smsCode, smsCodeId: applied.smsCodeId });
   const token = login.tokenId;
   if (typeof token !== 'string') throw new Error(`no sign-in: ${JSON.stringify(login)}`);
-  const details = new Map<number, ServiceDetail>();
+  const api = (path: string, body?: Answer) => post(url, path, token, body);
   for (let i = 0; i < count; i += 1) {
-    const serviceId = 1 + (i % 20);
-    let detail = details.get(serviceId);
-    if (!detail) {
-      detail = (await post(url, 'cnt/queryServiceDetail', token, { serviceId: String(serviceId) })) as ServiceDetail;
-      details.set(serviceId, detail);
-    }
-    const tier = detail.serviceVo.vipVoList[0];
-    const currency = detail.serviceVo.serviceCurrencyVoList[0];
-    if (!tier || !currency) throw new Error(`service ${serviceId} has no tier or currency`);
-    const answer = await post(url, 'scb/addVipInst', token, {
-      vipVoIndex: 0,
-      vipCurrencyIndex: 0,
-      _cycleValueIndex: 0,
-      _cycleNamesIndex: 0,
-      autoPayFlag: 'A',
-      notifyFlag: 'A',
-      effTime: dayText(-20 - (i % 200)),
-      expTime: dayText(60 + (i % 300)),
-      vipId: tier.vipId,
-      serviceName: tier.vipName,
-      vipName: tier.vipName,
-      vipInstDesc: i % 3 === 0 ? `第${i}个` : '',
-      scuRelaId: currency.cuRelaId,
-      currencyTypeId: currency.currencyTypeId,
-      cycleId: '2',
-      scyRelaId: '2',
-      cycleValue: '1',
-      currencyTypeValue: String(10 + (i % 40)),
+    await addMembership(api, String(1 + (i % 20)), {
+      startDays: -20 - (i % 200),
+      expiryDays: 60 + (i % 300),
+      note: i % 3 === 0 ? `第${i}个` : '',
+      price: String(10 + (i % 40)),
     });
-    if (answer.respCode !== '0000') throw new Error(`membership not recorded: ${JSON.stringify(answer)}`);
   }
   return token;
 }
