@@ -11,7 +11,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 
 import { addMembership } from '../e2e/api';
 // @ts-expect-error: the build helpers are plain JavaScript without types.
-import { buildWeb, ensureDeps, run } from '../scripts/lib.mjs';
+import { buildWeb, ensureDeps, expoExport } from '../scripts/lib.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,11 +24,7 @@ export function buildAll(baselines: string[]): { app: string; baselines: string[
   const built = baselines.map((name) => {
     const dir = join(root, 'bench', name);
     rmSync(join(dir, 'dist'), { recursive: true, force: true });
-    const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    }) as number;
+    const status = expoExport(dir, 'web', 'dist', { stdio: ['ignore', 'ignore', 'inherit'] }) as number;
     if (status !== 0) process.exit(status);
     return join(dir, 'dist');
   });

@@ -80,10 +80,7 @@ export function buildWeb(outDir, env = {}) {
   const stamp = join(appDir, outDir, '.build-hash');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return join(appDir, outDir);
   console.log(`Building the web app into app/${outDir} …`);
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: appDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-  });
+  const status = expoExport(appDir, 'web', outDir, { env });
   if (status !== 0) {
     console.error('The web app did not build.');
     process.exit(status);
@@ -134,13 +131,11 @@ export function hasGallery(dir) {
   return scriptsOf(dir).some((script) => marks.some((m) => script.includes(m)));
 }
 
-/**
- * Bundles the app for a phone (a Hermes bundle, no device needed) into `outDir`. It fails on an
- * import that only the browser has, which the web build cannot notice. Returns the exit status.
- */
-export function exportNative(platform, outDir) {
+/** `expo export` of the Expo app in `dir` for one platform, offline; answers the exit status. */
+export function expoExport(dir, platform, outDir, { env = {}, stdio = 'inherit' } = {}) {
   return run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
-    cwd: join(root, 'app'),
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    cwd: dir,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    stdio,
   });
 }

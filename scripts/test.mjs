@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, ensureDeps, exportNative, hasGallery, root } from './lib.mjs';
+import { buildWeb, ensureDeps, expoExport, hasGallery, root } from './lib.mjs';
 
 const checkOnly = process.argv.includes('--check');
 const out = mkdtempSync(join(tmpdir(), 'tavolin-test-'));
@@ -80,9 +80,11 @@ if (!checkOnly) {
     hasGallery(testBuild),
     'the gallery is missing from app/dist-e2e',
   );
+  // A phone's bundle (Hermes, no device needed) fails on an import only the browser has, which the
+  // web build cannot notice.
   for (const platform of ['android', 'ios']) {
     console.log(`\n— ${platform} bundle`);
-    const status = exportNative(platform, join(out, platform));
+    const status = expoExport(join(root, 'app'), platform, join(out, platform));
     count(`${platform} bundle`, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
   }
   console.log('\n— browser journeys');

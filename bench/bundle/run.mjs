@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { buildWeb, ensureDeps, root, run } from '../../scripts/lib.mjs';
+import { buildWeb, ensureDeps, expoExport, root } from '../../scripts/lib.mjs';
 
 function jsSizes(dir) {
   let raw = 0;
@@ -40,11 +40,7 @@ ensureDeps();
 const appDist = buildWeb('dist');
 const baselineDir = join(root, 'bench', 'baseline');
 rmSync(join(baselineDir, 'dist'), { recursive: true, force: true });
-const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  cwd: baselineDir,
-  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const status = expoExport(baselineDir, 'web', 'dist', { stdio: ['ignore', 'ignore', 'inherit'] });
 if (status !== 0) process.exit(status);
 
 const app = jsSizes(appDist);
