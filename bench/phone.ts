@@ -1,8 +1,8 @@
 // What the browser benchmarks share: the builds, a server for each of them, accounts with
 // memberships, and Chromium as a slow phone (390×844, touch, 4× CPU throttle, cold cache).
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 
 import { addMembership } from '../e2e/api';
+import { chromiumPath } from '../e2e/chromium';
 // @ts-expect-error: the build helpers are plain JavaScript without types.
 import { buildWeb, ensureDeps, expoExport } from '../scripts/lib.mjs';
 
@@ -93,20 +94,6 @@ export async function userWith(url: string, mblNo: string, count: number): Promi
     });
   }
   return token;
-}
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH.');
 }
 
 export function launch(): Promise<Browser> {
