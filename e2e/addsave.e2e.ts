@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, type Server, test } from './fixtures';
+import { sheetAtRest } from './sheet';
 import { button, field, shoot, signInByPhone, tab } from './signin';
 import { typeInto } from './typing';
 
@@ -21,22 +22,6 @@ async function signIn(page: Page, server: Server, mblNo: string): Promise<void> 
   await signInByPhone(page, server, mblNo);
   await button(page, '关闭').click();
   await expect(page.getByRole('button', { name: '添加会员' })).toBeVisible();
-}
-
-/** Until the sheet has slid up all the way and nothing animates: a row tapped mid-slide misses. */
-async function sheetAtRest(page: Page): Promise<void> {
-  const confirm = button(page, '确定');
-  await expect(confirm).toBeVisible();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await confirm.boundingBox());
-      const running = await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'));
-      const still = box === last && !running;
-      last = box;
-      return still;
-    })
-    .toBe(true);
 }
 
 /** The catalogue's pager has come to rest with this category's list filling the screen's width. */

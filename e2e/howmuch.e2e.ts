@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { addMembership, apiFor, signInFromHome } from './api';
 import { expect, test } from './fixtures';
+import { sheetAtRest } from './sheet';
 import { button, shoot, tab } from './signin';
 
 const NAMES = ['影音', '文娱', '社交', '生活', '工具', '其他'];
@@ -37,21 +38,6 @@ async function tapRing(page: Page, radians: number): Promise<void> {
   await page.mouse.click(x, y);
 }
 
-/** Until the year picker's sheet stops sliding: a row tapped mid-slide misses. */
-async function pickerAtRest(page: Page): Promise<void> {
-  const confirm = button(page, '确定');
-  await expect(confirm).toBeVisible();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await confirm.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-}
-
 test('the statistics tab shows the signed-in spending, its categories and months, and another year', async ({
   phone,
   server,
@@ -62,7 +48,7 @@ test('the statistics tab shows the signed-in spending, its categories and months
   await expect(summary(phone)).toHaveText('近一年支出(元)¥0.00付费会员数0本月支出¥0.00平均每月¥0.00');
   for (const name of NAMES) await expect(legend(phone, name)).toHaveText(`     ${name}     0.00%`);
   await expect(centre(phone)).toHaveText('影音¥0.00');
-  expect(await barLabels(phone)).toEqual(Array<string>(12).fill('0'));
+  expect(await barLabels(phone)).toEqual(Array.from({ length: 12 }, () => '0'));
 
   const token = await signInFromHome(phone, server, '13600136600');
   const api = apiFor(phone, server, token);
@@ -100,7 +86,7 @@ test('the statistics tab shows the signed-in spending, its categories and months
   await expectAccessible(phone, 'howmuch-this-year');
 
   await phone.getByRole('button', { name: '选择年份' }).click();
-  await pickerAtRest(phone);
+  await sheetAtRest(phone);
   const lastYear = String(thisYear - 1);
   const row = phone.getByLabel('第1列', { exact: true }).getByLabel(lastYear, { exact: true });
   await row.click();

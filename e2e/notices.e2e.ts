@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { dayText, signInFromHome } from './api';
 import { expect, type Server, test } from './fixtures';
+import { sheetAtRest } from './sheet';
 import { button, field, shoot, tab } from './signin';
 
 const MBL_NO = '13800000007';
@@ -17,22 +18,6 @@ async function runPass(page: Page, server: Server, offsetDays: number): Promise<
 
 async function noticesOf(page: Page, server: Server): Promise<Notice[]> {
   return (await (await page.request.get(`${server.url}dev/notices?mblNo=${MBL_NO}`)).json()) as Notice[];
-}
-
-/** Until the sheet has slid up all the way and nothing animates: a row tapped mid-slide misses. */
-async function sheetAtRest(page: Page): Promise<void> {
-  const confirm = button(page, '确定');
-  await expect(confirm).toBeVisible();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await confirm.boundingBox());
-      const running = await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'));
-      const still = box === last && !running;
-      last = box;
-      return still;
-    })
-    .toBe(true);
 }
 
 test('a membership that expires in three days gets one notice, and none once notices are off', async ({

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
 import { expect, shotPath, test } from './fixtures';
+import { atRest } from './sheet';
 
 /** The gallery line where a control writes what its callback received. */
 const result = (page: Page, label: string): Locator => page.getByText(new RegExp(`^${label}结果：`));
@@ -15,30 +16,18 @@ async function openGallery(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '单列选择' })).toBeVisible();
 }
 
+// The sheet, or the dialog fading in, whichever is on screen.
+const sheetOrDialog = (page: Page): Locator => page.getByRole('button', { name: /^(取消|确定)$/ }).first();
+
 /** Opens a control and waits until its sheet has slid up all the way: a wheel turned mid-slide misses. */
 async function open(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
   await expect(page.getByRole('button', { name: '取消', exact: true })).toBeVisible();
-  await atRest(page);
-}
-
-/** Until the sheet, or the dialog fading in, stops moving. */
-async function atRest(page: Page): Promise<void> {
-  const cancel = page.getByRole('button', { name: /^(取消|确定)$/ }).first();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await cancel.boundingBox());
-      const running = await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'));
-      const still = box === last && !running;
-      last = box;
-      return still;
-    })
-    .toBe(true);
+  await atRest(page, sheetOrDialog(page));
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await atRest(page);
+  await atRest(page, sheetOrDialog(page));
   await page.screenshot({ path: shotPath(name) });
 }
 
