@@ -51,9 +51,12 @@ export type MembershipOptions = {
   expiryDays: number;
   price?: string;
   note?: string;
+  /** The cycle's type ('1' days, '2' months, …) and how many of it; one month unless given. */
+  cycleId?: string;
+  cycleValue?: string;
 };
 
-/** Records a monthly membership of a catalogue service's first tier, as the add form would post it. */
+/** Records a membership of a catalogue service's first tier, as the add form would post it. */
 export async function addMembership(
   api: Api,
   serviceId: string,
@@ -83,9 +86,9 @@ export async function addMembership(
     vipInstDesc: options.note ?? '',
     scuRelaId: currency.cuRelaId,
     currencyTypeId: currency.currencyTypeId,
-    cycleId: '2',
-    scyRelaId: '2',
-    cycleValue: '1',
+    cycleId: options.cycleId ?? '2',
+    scyRelaId: options.cycleId ?? '2',
+    cycleValue: options.cycleValue ?? '1',
     currencyTypeValue: options.price ?? '15',
   });
   expect(answer.respCode, String(answer.respMsg)).toBe('0000');

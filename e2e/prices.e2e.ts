@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { type Api, apiFor, dayText, signInFromHome, userElsewhere } from './api';
+import { addMembership, apiFor, dayText, type MembershipOptions, signInFromHome, userElsewhere } from './api';
 import { expect, shotPath, test } from './fixtures';
 import { button, field, shoot, tab } from './signin';
 
@@ -10,33 +10,7 @@ const DAILY_SERVICE = '37';
 /** 星幕视频: by the month or the year. */
 const MONTHLY_SERVICE = '1';
 
-type Plan = { cycleId: string; cycleValue: string; price: string; note: string; startDays: number; expiryDays: number };
-
-/** Records a plan of a catalogue service's first tier, as the add form would post it. */
-async function addPlan(api: Api, serviceId: string, plan: Plan): Promise<void> {
-  const detail = (await api('cnt/queryServiceDetail', { serviceId })) as {
-    serviceVo: { vipVoList: { vipId: string; vipName: string }[]; serviceCurrencyVoList: { cuRelaId: string }[] };
-  };
-  const tier = detail.serviceVo.vipVoList[0];
-  const currency = detail.serviceVo.serviceCurrencyVoList[0];
-  const answer = await api('scb/addVipInst', {
-    vipId: tier?.vipId,
-    vipName: tier?.vipName,
-    serviceName: tier?.vipName,
-    scuRelaId: currency?.cuRelaId,
-    currencyTypeId: '1',
-    cycleId: plan.cycleId,
-    scyRelaId: plan.cycleId,
-    cycleValue: plan.cycleValue,
-    currencyTypeValue: plan.price,
-    vipInstDesc: plan.note,
-    effTime: dayText(plan.startDays),
-    expTime: dayText(plan.expiryDays),
-  });
-  expect(answer.respCode, String(answer.respMsg)).toBe('0000');
-}
-
-const largestDaily: Plan = {
+const largestDaily: Required<MembershipOptions> = {
   cycleId: '1',
   cycleValue: '1',
   price: LARGEST_PRICE,
@@ -44,7 +18,7 @@ const largestDaily: Plan = {
   startDays: -360,
   expiryDays: 30,
 };
-const everyThreeMonths: Plan = {
+const everyThreeMonths: Required<MembershipOptions> = {
   cycleId: '2',
   cycleValue: '3',
   price: '25',
@@ -126,14 +100,14 @@ test('a plan renewed every 3 months shows its count, and the largest price keeps
 }) => {
   // Another user holds the same plans and can be seen.
   const other = await userElsewhere(phone, server, '13500135002');
-  await addPlan(other, DAILY_SERVICE, largestDaily);
-  await addPlan(other, MONTHLY_SERVICE, everyThreeMonths);
+  await addMembership(other, DAILY_SERVICE, largestDaily);
+  await addMembership(other, MONTHLY_SERVICE, everyThreeMonths);
   const otherName = ((await other('usr/queryUserInfo')).userVo as { usrName: string }).usrName;
 
   const token = await signInFromHome(phone, server, '13500135003');
   const api = apiFor(phone, server, token);
-  await addPlan(api, MONTHLY_SERVICE, everyThreeMonths);
-  await addPlan(api, DAILY_SERVICE, largestDaily);
+  await addMembership(api, MONTHLY_SERVICE, everyThreeMonths);
+  await addMembership(api, DAILY_SERVICE, largestDaily);
 
   await phone.goto('/');
   const quarterly = cardOf(phone, everyThreeMonths.note);
