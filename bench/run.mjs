@@ -9,7 +9,6 @@ const benches = [
   ['startup', ['npx', ['tsx', join('bench', 'startup', 'run.ts')]]],
   ['scroll', ['npx', ['tsx', join('bench', 'scroll', 'run.ts')]]],
   ['server', ['npx', ['tsx', join('bench', 'server', 'run.ts')]]],
-  ['server', ['node', [join('bench', 'server', 'run.mjs')]]],
   ['soak', ['node', [join('bench', 'soak', 'run.mjs')]]],
   ['notices', ['npx', ['tsx', join('bench', 'notices', 'run.ts')]]],
 ];
