@@ -50,6 +50,17 @@ export default tseslint.config(
     },
   },
   {
+    // The server's test helpers (server/src/testing) stay out of the server itself and its build.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/testServer.ts', 'server/src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Test helpers are for tests only.' }] },
+      ],
+    },
+  },
+  {
     // Tests read the server's JSON answers loosely.
     files: ['**/*.test.ts', '**/*.test.tsx', 'server/src/testServer.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

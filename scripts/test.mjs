@@ -1,7 +1,7 @@
 // npm test: every suite, then one line adding them up. `--check` runs the fast ones only
-// (typecheck, lint, the app's and the server's unit tests).
+// (typecheck, lint, the app's unit tests and the server's, on SQLite and on PostgreSQL).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -40,7 +40,10 @@ function assertion(name, ok, why) {
 /** A runner that writes Jest-shaped JSON (Jest and Vitest both do). */
 function jestLike(name, cmd, args, cwd, file) {
   console.log(`\n— ${name}`);
-  const status = sh(cmd, args, cwd);
+  countJestLike(name, sh(cmd, args, cwd), file);
+}
+
+function countJestLike(name, status, file) {
   if (!existsSync(file)) return count(name, 0, 1);
   const r = JSON.parse(readFileSync(file, 'utf8'));
   const failedSuites = (r.testResults ?? []).filter(
@@ -48,6 +51,18 @@ function jestLike(name, cmd, args, cwd, file) {
   ).length;
   const failed = r.numFailedTests + failedSuites + (status !== 0 && r.numFailedTests + failedSuites === 0 ? 1 : 0);
   count(name, r.numPassedTests, failed, r.numPendingTests + (r.numTodoTests ?? 0));
+}
+
+const NO_POSTGRES =
+  "PostgreSQL's server programs are missing (no /usr/lib/postgresql/<version>/bin/initdb): apt-get install postgresql";
+
+/** Debian's `postgresql` package, whose initdb and pg_ctl make the PostgreSQL run's cluster. */
+function hasPostgres() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return false;
+  return readdirSync(base).some(
+    (v) => existsSync(join(base, v, 'bin', 'initdb')) && existsSync(join(base, v, 'bin', 'pg_ctl')),
+  );
 }
 
 ensureDeps();
@@ -60,14 +75,24 @@ step('lint', 'npx', ['eslint', '.']);
 const appJson = join(out, 'app.json');
 jestLike('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${appJson}`], join(root, 'app'), appJson);
 
-const serverJson = join(out, 'server.json');
-jestLike(
-  'server tests',
-  'npx',
-  ['vitest', 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile=${serverJson}`],
-  root,
-  serverJson,
-);
+/** The server's Vitest suite on one engine (the PostgreSQL run starts a throwaway cluster of its own). */
+function serverTests(name, engine) {
+  const file = join(out, `server-${engine}.json`);
+  console.log(`\n— ${name}`);
+  const args = ['vitest', 'run', '--root', 'server', '--reporter=default', '--reporter=json', `--outputFile=${file}`];
+  const status = sh('npx', args, root, { TAVOLIN_TEST_ENGINE: engine });
+  countJestLike(name, status, file);
+}
+
+serverTests('server tests (SQLite)', 'sqlite');
+if (hasPostgres()) {
+  serverTests('server tests (PostgreSQL)', 'postgres');
+} else if (checkOnly) {
+  console.log(`\n— server tests (PostgreSQL): skipped, ${NO_POSTGRES}`);
+  count('server tests (PostgreSQL)', 0, 0, 1);
+} else {
+  assertion('server tests (PostgreSQL)', false, NO_POSTGRES);
+}
 
 if (!checkOnly) {
   // The release build `npm start` serves, then the test build: each must come out of its own
