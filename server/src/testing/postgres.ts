@@ -150,6 +150,15 @@ function sizeOf(file: string): number {
   }
 }
 
+/** Stops a server that may be running without waiting for its sessions, and removes its directory. */
+function killNow(account: Account | null, pgCtl: string, data: string, dir: string): void {
+  if (existsSync(join(data, 'postmaster.pid'))) {
+    const [cmd, argv] = command(account, pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    spawnSync(cmd, argv, { cwd: tmpdir(), env: cleanEnv(), stdio: 'ignore' });
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
 /** Starts a fresh cluster on a free loopback port; `stop()` ends it and removes its directory. */
 export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = findPostgresBin();
@@ -216,11 +225,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
 
     const pgCtl = join(bin, 'pg_ctl');
     // A test run that dies without its teardown still takes its cluster with it.
-    const onExit = () => {
-      const [cmd, argv] = command(account, pgCtl, ['-D', data, '-m', 'immediate', 'stop']);
-      spawnSync(cmd, argv, { cwd: tmpdir(), env: cleanEnv(), stdio: 'ignore' });
-      rmSync(dir, { recursive: true, force: true });
-    };
+    const onExit = () => killNow(account, pgCtl, data, dir);
     process.once('exit', onExit);
 
     let stopping: Promise<void> | null = null;
@@ -231,17 +236,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         stopping ??= (async () => {
           process.removeListener('exit', onExit);
           const stop = await run(account, pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop'], dir);
+          if (stop.code !== 0) {
+            killNow(account, pgCtl, data, dir);
+            throw new Error(`PostgreSQL did not stop:\n${stop.output.trim()}`);
+          }
           rmSync(dir, { recursive: true, force: true });
-          if (stop.code !== 0) throw new Error(`PostgreSQL did not stop:\n${stop.output.trim()}`);
         })();
         return stopping;
       },
     };
   } catch (e) {
-    const [cmd, argv] = command(account, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
-    if (existsSync(join(data, 'postmaster.pid')))
-      spawnSync(cmd, argv, { cwd: tmpdir(), env: cleanEnv(), stdio: 'ignore' });
-    rmSync(dir, { recursive: true, force: true });
+    killNow(account, join(bin, 'pg_ctl'), data, dir);
     throw e;
   }
 }
