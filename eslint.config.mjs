@@ -61,6 +61,17 @@ export default tseslint.config(
     },
   },
   {
+    // The server's store answers with promises: one left unawaited is a write that may not happen
+    // before the answer, or a refusal that is never looked at.
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Tests read the server's JSON answers loosely.
     files: ['**/*.test.ts', '**/*.test.tsx', 'server/src/testServer.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { pino } from 'pino';
 
-import { openDatabase } from '../../server/src/db/database.js';
+import { openDatabase, openSqlite } from '../../server/src/db/database.js';
 import { noticeQueries } from '../../server/src/db/notices.js';
 import { addDays, type CalendarDate, toDateKey } from '../../server/src/domain/dates.js';
 import { dueLead, localHourInstant, NOTICE_LEAD_DAYS } from '../../server/src/domain/notices.js';
@@ -33,8 +33,8 @@ function farDay(j: number): CalendarDate {
   return addDays(TODAY, spread < 730 ? spread - 730 : spread - 730 + 8);
 }
 
-function seed(file: string): void {
-  const db = openDatabase(file);
+async function seed(file: string): Promise<void> {
+  const db = await openDatabase(file);
   const started = performance.now();
   const insertUser = db.prepare(
     'INSERT INTO users (id, id_code, mbl_no, wx_open_id, notify_flag, created_at) VALUES (?, ?, ?, ?, ?, 0)',
@@ -109,8 +109,9 @@ type Round = { passMs: number; passCpuMs: number; againMs: number; afterBytes: n
 /** One pass and a second one the same day, on a copy of the seeded database of its own. */
 async function round(seeded: string, file: string): Promise<Round> {
   copyFileSync(seeded, file);
-  const db = openDatabase(file);
-  const notices = noticeQueries(db);
+  const store = openSqlite(file);
+  const db = store.raw;
+  const notices = noticeQueries(store);
   let accepted = 0;
   const sender = createNoticeSender({
     notices,
@@ -155,9 +156,9 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-notices-'));
   try {
     const seeded = join(dataDir, 'seeded.db');
-    seed(seeded);
+    await seed(seeded);
     const before = statSync(seeded).size;
-    const db = openDatabase(seeded);
+    const db = await openDatabase(seeded);
     // The pass's own query names this index (INDEXED BY), and fails rather than read every row without it.
     const plan = db
       .prepare(`EXPLAIN QUERY PLAN SELECT id FROM memberships WHERE exp_date BETWEEN ? AND ?`)

@@ -28,8 +28,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const ONLY = process.env.BENCH_ONLY;
 const here = dirname(fileURLToPath(import.meta.url));
 
-function seed(dataDir: string): string {
-  const db = openDatabase(join(dataDir, 'tavolin.db'));
+async function seed(dataDir: string): Promise<string> {
+  const db = await openDatabase(join(dataDir, 'tavolin.db'));
   const started = performance.now();
   const services = db.prepare('SELECT id FROM services').all() as { id: number }[];
   const tiers = db.prepare('SELECT id, service_id FROM service_tiers').all() as { id: number; service_id: number }[];
@@ -180,7 +180,7 @@ function figuresOf(samples: Sample[]): Figures {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-'));
 try {
-  const token = seed(dataDir);
+  const token = await seed(dataDir);
   const app = await startServer(dataDir);
   const bareServer = await startServer('--bare');
   try {

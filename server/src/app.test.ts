@@ -77,7 +77,7 @@ describe('logs', () => {
     await server.post('usr/loginByWx', { wxCode });
     await server.app.inject({ method: 'GET', url: `/mall/index.html?a=1&token=${token}` });
     await server.app.inject({ method: 'GET', url: '/dev/outbox?mblNo=13800138000' });
-    const { smsCode } = server.lastCode('13800138000');
+    const { smsCode } = await server.lastCode('13800138000');
     const text = server.logs.join('');
     const mallLine = server.logs.find((line) => line.includes('/mall/index.html'));
     expect(mallLine).toMatch(/request completed/);
@@ -388,7 +388,7 @@ describe('under load', () => {
       expect(shed.statusCode).toBe(503);
       expect(shed.headers['retry-after']).toBe('2');
       expect(shed.json()).toEqual({ respCode: '0503', respMsg: '服务器繁忙，请稍后再试' });
-      expect(busy.ctx.users.byMblNo('13800138000')?.privacy).toBe('A');
+      expect((await busy.ctx.users.byMblNo('13800138000'))?.privacy).toBe('A');
       // A page the browser could not load would leave the web app broken: pages are never refused.
       expect(isUnderPressure()).toBe(true);
       expect((await busy.app.inject({ method: 'GET', url: '/' })).statusCode).not.toBe(503);

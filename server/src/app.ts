@@ -15,13 +15,14 @@ import type { DestinationStream } from 'pino';
 
 import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
 import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openStore } from './db/database.js';
+import { databaseOutbox, databaseWeChatCodes } from './db/devState.js';
 import { fail, MSG, RESP } from './envelope.js';
 import { type LoadShedding, registerLoadShedding } from './loadShedding.js';
 import { TurnLogWriter } from './logWriter.js';
 import { createNoticeSender, type NoticeSender } from './noticeSender.js';
-import { createDevelopmentNotices, type NoticeProvider } from './providers/notices.js';
-import { createDevelopmentSms, type SmsProvider } from './providers/sms.js';
+import { createDevelopmentNotices, NOTICE_OUTBOX_LIMIT, type NoticeProvider } from './providers/notices.js';
+import { createDevelopmentSms, OUTBOX_LIMIT, type SmsProvider } from './providers/sms.js';
 import { createDevelopmentWeChat, type WeChatProvider } from './providers/wechat.js';
 import { isApiRequest } from './routes/api.js';
 import { registerCntRoutes } from './routes/cnt.js';
@@ -37,6 +38,12 @@ import { registerSecurityHeaders } from './securityHeaders.js';
 export type BuildServerOptions = {
   /** Holds the database and the installation key; created when missing. */
   readonly dataDir: string;
+  /** postgres://… keeps the data in PostgreSQL instead of the SQLite file in `dataDir`. */
+  readonly databaseUrl?: string | null;
+  /** Connections to PostgreSQL this server keeps open at most. */
+  readonly databasePoolSize?: number;
+  /** The installation key; read from (or made in) `dataDir` when not given. */
+  readonly secretKey?: Buffer;
   /** The exported web app served at "/". */
   readonly webDir?: string;
   readonly mode?: Mode;
@@ -168,17 +175,26 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const now = options.now ?? Date.now;
   if (mode === 'production') checkProduction(options);
   mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(join(options.dataDir, 'tavolin.db'));
-  const devSms = options.sms ? null : createDevelopmentSms({ print: options.printDevSms ?? true, now });
-  const devWeChat = options.wechat === undefined ? createDevelopmentWeChat({ now }) : null;
-  const devNotices = options.notices ? null : createDevelopmentNotices({ now });
+  const db = await openStore({
+    databaseUrl: options.databaseUrl ?? null,
+    sqliteFile: join(options.dataDir, 'tavolin.db'),
+    ...(options.databasePoolSize ? { poolSize: options.databasePoolSize } : {}),
+  });
+  // The development stand-ins keep what they send in the database, where every instance sees it.
+  const devSms = options.sms
+    ? null
+    : createDevelopmentSms({ print: options.printDevSms ?? true, now, store: databaseOutbox(db, OUTBOX_LIMIT) });
+  const devWeChat = options.wechat === undefined ? createDevelopmentWeChat({ now, store: databaseWeChatCodes(db) }) : null;
+  const devNotices = options.notices
+    ? null
+    : createDevelopmentNotices({ now, store: databaseOutbox(db, NOTICE_OUTBOX_LIMIT) });
   const ctx: ServerContext = {
     mode,
     db,
     ...makeQueries(db),
     now,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
-    secret: loadSecret(options.dataDir),
+    secret: options.secretKey ?? loadSecret(options.dataDir),
     smsLimits: { ...DEFAULT_SMS_LIMITS, ...options.smsLimits },
     sms: options.sms ?? (devSms as SmsProvider),
     wechat: options.wechat === undefined ? (devWeChat as WeChatProvider) : options.wechat,
@@ -239,7 +255,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') done(null, {});
-    else jsonParser(request, text, done);
+    else void jsonParser(request, text, done);
   });
 
   const appOrigins = new Set(
@@ -301,19 +317,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   if (mode === 'development') registerDevRoutes(app, ctx, noticeSender);
   await registerPageRoutes(app, webDir, mode);
 
-  const sweep = (): void => {
+  const sweep = async (): Promise<void> => {
     const at = now();
-    ctx.auth.dropStaleTokens(at - TOKEN_IDLE_LIFETIME_MS);
-    ctx.auth.dropOldCodes(at - 24 * HOUR_MS);
-    ctx.memberships.dropOldAdds(at - 24 * HOUR_MS);
+    await ctx.auth.dropStaleTokens(at - TOKEN_IDLE_LIFETIME_MS);
+    await ctx.auth.dropOldCodes(at - 24 * HOUR_MS);
+    await ctx.auth.dropOldWrongTries(at - 2 * HOUR_MS);
+    await ctx.memberships.dropOldAdds(at - 24 * HOUR_MS);
   };
-  sweep();
-  const timer = setInterval(sweep, HOUR_MS);
+  await sweep();
+  const timer = setInterval(() => void sweep().catch((error: unknown) => app.log.error({ err: error }, 'sweep failed')), HOUR_MS);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await noticeSender.close();
-    db.close();
+    await db.close();
     ownLogWriter?.close();
   });
   return app;

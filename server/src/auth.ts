@@ -15,25 +15,26 @@ export function sha256(text: string): string {
   return hash('sha256', text, 'hex');
 }
 
-export function issueToken(ctx: ServerContext, userId: number): string {
+export async function issueToken(ctx: ServerContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  ctx.auth.insertToken(sha256(token), userId, ctx.now());
+  await ctx.auth.insertToken(sha256(token), userId, ctx.now());
   return token;
 }
 
 /** The user a token signs in, or null for a missing, unknown or idle-expired token. */
-export function userOfToken(ctx: ServerContext, token: unknown): UserRow | null {
+export async function userOfToken(ctx: ServerContext, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 256) return null;
   const hash = sha256(token);
-  const found = ctx.auth.findToken(hash);
+  const found = await ctx.auth.userOfToken(hash);
   if (!found) return null;
   const now = ctx.now();
-  if (now - found.last_used_at > TOKEN_IDLE_LIFETIME_MS) {
-    ctx.auth.dropToken(hash);
+  if (now - found.token_last_used_at > TOKEN_IDLE_LIFETIME_MS) {
+    await ctx.auth.dropToken(hash);
     return null;
   }
-  if (now - found.last_used_at > TOKEN_TOUCH_INTERVAL_MS) ctx.auth.touchToken(hash, now);
-  return ctx.users.byId(found.user_id) ?? null;
+  if (now - found.token_last_used_at > TOKEN_TOUCH_INTERVAL_MS) await ctx.auth.touchToken(hash, now);
+  const { token_last_used_at: _lastUsed, ...user } = found;
+  return user;
 }
 
 export function isMobileNumber(text: string): boolean {
@@ -58,7 +59,7 @@ export async function requestSmsCode(
 ): Promise<{ smsCodeId: string } | Envelope> {
   const now = ctx.now();
   const limits = ctx.smsLimits;
-  const recent = ctx.auth.codesSince(mblNo, now - HOUR_MS);
+  const recent = await ctx.auth.codesSince(mblNo, now - HOUR_MS);
   if (recent.latest !== null && now - recent.latest < limits.resendIntervalMs) {
     const seconds = Math.ceil((limits.resendIntervalMs - (now - recent.latest)) / 1000);
     return fail(RESP.smsTooOften, `验证码发送过于频繁，请${seconds}秒后再试`);
@@ -67,13 +68,13 @@ export async function requestSmsCode(
 
   const smsCodeId = randomBytes(16).toString('hex');
   const smsCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.auth.insertCode(smsCodeId, mblNo, purpose, codeHash(ctx, smsCodeId, mblNo, purpose, smsCode), now, now + limits.validityMs);
+  await ctx.auth.insertCode(smsCodeId, mblNo, purpose, codeHash(ctx, smsCodeId, mblNo, purpose, smsCode), now, now + limits.validityMs);
   try {
     const validMinutes = Math.round(limits.validityMs / 60_000);
     await ctx.sms.send({ mblNo, smsCode, smsType: purpose, smsCodeId, validMinutes });
   } catch (error) {
     onDeliveryFailure?.(error);
-    ctx.auth.dropCode(smsCodeId);
+    await ctx.auth.dropCode(smsCodeId);
     return fail(RESP.smsDelivery, '短信发送失败，请稍后再试');
   }
   return { smsCodeId };
@@ -87,32 +88,46 @@ export async function requestSmsCode(
  * address, never against the number: someone guessing at a number must not keep its
  * owner, holding a good code, from signing in.
  */
-export function consumeSmsCode(
+export async function consumeSmsCode(
   ctx: ServerContext,
   attempt: { mblNo: string; purpose: SmsPurpose; smsCodeId?: unknown; smsCode: string; clientAddress: string },
   wrongTries: WrongTriesByAddress,
-): Envelope | null {
+): Promise<Envelope | null> {
   const { mblNo, purpose, smsCodeId, smsCode, clientAddress } = attempt;
-  const refused = fail(RESP.smsCode, '验证码错误或已失效，请重新获取');
   if (typeof smsCodeId !== 'string' || smsCodeId === '') return fail(RESP.smsCode, '请先获取验证码');
   // Before the code is looked at, so that a guess from here tells nothing.
-  if (wrongTries.isOverCap(clientAddress)) return fail(RESP.smsCode, '验证码错误次数过多，请1小时后再试');
-  const row = ctx.auth.codeById(smsCodeId);
-  if (!row || row.mbl_no !== mblNo || row.purpose !== purpose) return refused;
+  const counted = await wrongTries.reserve(clientAddress);
+  if (counted === null) return fail(RESP.smsCode, '验证码错误次数过多，请1小时后再试');
+  const outcome = await checkSmsCode(ctx, { mblNo, purpose, smsCodeId, smsCode });
+  if (!outcome.wrongCode) await wrongTries.release(counted);
+  return outcome.refusal;
+}
+
+async function checkSmsCode(
+  ctx: ServerContext,
+  attempt: { mblNo: string; purpose: SmsPurpose; smsCodeId: string; smsCode: string },
+): Promise<{ refusal: Envelope | null; wrongCode?: true }> {
+  const { mblNo, purpose, smsCodeId, smsCode } = attempt;
+  const refuse = (respMsg: string) => ({ refusal: fail(RESP.smsCode, respMsg) });
+  const row = await ctx.auth.codeById(smsCodeId);
+  if (!row || row.mbl_no !== mblNo || row.purpose !== purpose) return refuse('验证码错误或已失效，请重新获取');
   const now = ctx.now();
-  if (row.used_at !== null) return fail(RESP.smsCode, '验证码已使用，请重新获取');
+  if (row.used_at !== null) return refuse('验证码已使用，请重新获取');
   const maxTries = ctx.smsLimits.maxWrongTries;
-  if (row.wrong_tries >= maxTries) return fail(RESP.smsCode, '验证码错误次数过多，请重新获取');
-  if (now > row.expires_at) return fail(RESP.smsCode, '验证码已过期，请重新获取');
-  if (!/^\d{6}$/.test(smsCode)) return fail(RESP.smsCode, '请输入6位数字验证码');
+  if (row.wrong_tries >= maxTries) return refuse('验证码错误次数过多，请重新获取');
+  if (now > row.expires_at) return refuse('验证码已过期，请重新获取');
+  if (!/^\d{6}$/.test(smsCode)) return refuse('请输入6位数字验证码');
 
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(codeHash(ctx, row.code_id, mblNo, purpose, smsCode), 'hex');
   if (!timingSafeEqual(expected, given)) {
-    ctx.auth.addWrongTry(row.id);
-    wrongTries.add(clientAddress);
-    const left = maxTries - row.wrong_tries - 1;
-    return fail(RESP.smsCode, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+    // Counted in the row itself, so that guesses racing on several instances use up the same tries.
+    const tries = await ctx.auth.addWrongTry(row.id, maxTries);
+    const left = tries === null ? 0 : maxTries - tries;
+    return {
+      refusal: fail(RESP.smsCode, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取'),
+      wrongCode: true,
+    };
   }
-  return ctx.auth.useCode(row.id, now) ? null : fail(RESP.smsCode, '验证码已使用，请重新获取');
+  return (await ctx.auth.useCode(row.id, now)) ? { refusal: null } : refuse('验证码已使用，请重新获取');
 }

@@ -48,24 +48,15 @@ export type ServerContext = {
   readonly canTakePayments: boolean;
   readonly payAppId: string;
   readonly payPartnerId: string;
-  /** Rises with every write to users, memberships and their services: answers kept from before are stale. */
-  readonly dataVersion: () => number;
 };
 
 export function makeQueries(db: Db) {
-  const auth = authQueries(db);
-  let version = 0;
-  const changed = (): void => {
-    version += 1;
-  };
   return {
-    // Deleting a user deletes their tokens with them.
-    users: userQueries(db, { onRemoved: auth.forgetUserTokens, changed }),
-    auth,
-    catalogue: catalogueQueries(db, changed),
-    memberships: membershipQueries(db, changed),
+    users: userQueries(db),
+    auth: authQueries(db),
+    catalogue: catalogueQueries(db),
+    memberships: membershipQueries(db),
     mall: mallQueries(db),
     notices: noticeQueries(db),
-    dataVersion: (): number => version,
   };
 }

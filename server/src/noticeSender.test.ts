@@ -36,13 +36,13 @@ async function pass(date: string) {
   return noticeSenderOf(server.app).runPass(d(date));
 }
 
-const userId = (): number => {
-  const user = server.ctx.users.byMblNo(MBL_NO);
+const userId = async (): Promise<number> => {
+  const user = await server.ctx.users.byMblNo(MBL_NO);
   if (!user) throw new Error('no user');
   return user.id;
 };
 
-const outbox = () => server.ctx.devNotices?.outbox(userId()) ?? [];
+const outbox = async () => (await server.ctx.devNotices?.outbox(await userId())) ?? [];
 
 const monthly = (expTime: string) => ({
   effTime: '2026-12-1',
@@ -161,11 +161,12 @@ describe('the notice schedule', () => {
     const sent: string[] = [];
     for (const step of steps) {
       if ('pass' in step) {
-        const before = outbox().length;
+        const before = (await outbox()).length;
         await pass(step.pass);
+        const after = await outbox();
         sent.push(
-          ...outbox()
-            .slice(0, outbox().length - before)
+          ...after
+            .slice(0, after.length - before)
             .reverse()
             .map((notice) => `${step.pass} ${notice.daysLeft}`),
         );
@@ -251,7 +252,7 @@ describe('delivery', () => {
     }
     expect(failed).toBe(1);
     expect(flaky.offers).toHaveLength(NOTICE_MAX_ATTEMPTS);
-    const row = server.ctx.db.prepare('SELECT status, attempts FROM notices').get();
+    const row = (await server.ctx.db.get('SELECT status, attempts FROM notices'));
     expect(row).toEqual({ status: 'failed', attempts: NOTICE_MAX_ATTEMPTS });
 
     const log = server.logs.join('');
@@ -272,7 +273,7 @@ describe('delivery', () => {
     server.advance(3600_000);
     expect(await noticeSenderOf(server.app).drain()).toEqual({ sent: 0, retried: 0, failed: 0 });
     expect(flaky.accepted).toHaveLength(0);
-    expect(server.ctx.db.prepare('SELECT status FROM notices').get()).toEqual({ status: 'dropped' });
+    expect((await server.ctx.db.get('SELECT status FROM notices'))).toEqual({ status: 'dropped' });
   });
 
   it('sends by SMS instead once the official account refuses a notice for good', async () => {
@@ -291,7 +292,7 @@ describe('delivery', () => {
     await addCatalogueMembership(server, token, monthly('2027-1-20'));
     expect(await pass('2027-1-17')).toMatchObject({ due: 1, sent: 1 });
     expect(offers).toEqual(['wechat wx-open-id-2', `sms ${MBL_NO}`]);
-    expect(server.ctx.db.prepare('SELECT status, channel, attempts FROM notices').get()).toEqual({
+    expect((await server.ctx.db.get('SELECT status, channel, attempts FROM notices'))).toEqual({
       status: 'sent',
       channel: 'sms',
       attempts: 2,
@@ -352,11 +353,11 @@ describe('a restart in the middle of a pass', () => {
     for (let i = 0; i < 5; i += 1) await addCatalogueMembership(server, token, monthly('2027-1-20'));
     server.setNow(localHourInstant(d('2027-1-17'), 9, 'Asia/Shanghai'));
     void noticeSenderOf(server.app).runPass(d('2027-1-17'));
-    const statuses = () =>
-      server.ctx.db.prepare('SELECT status, COUNT(*) AS n FROM notices GROUP BY status ORDER BY status').all();
-    await vi.waitFor(() => {
+    const statuses = async () =>
+      (await server.ctx.db.all('SELECT status, COUNT(*) AS n FROM notices GROUP BY status ORDER BY status'));
+    await vi.waitFor(async () => {
       expect(offered).toBe(5);
-      expect(statuses()).toEqual(
+      expect(await statuses()).toEqual(
         [
           acceptedBefore < 5 && { status: 'sending', n: 5 - acceptedBefore },
           acceptedBefore > 0 && { status: 'sent', n: acceptedBefore },
@@ -377,7 +378,7 @@ describe('a restart in the middle of a pass', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       const all = [...first.accepted, ...second.accepted.map((message) => message.noticeId)].sort();
       expect(all).toEqual([1, 2, 3, 4, 5]);
-      expect(restarted.ctx.db.prepare("SELECT COUNT(*) AS n FROM notices WHERE status = 'sent'").get()).toEqual({
+      expect((await restarted.ctx.db.get("SELECT COUNT(*) AS n FROM notices WHERE status = 'sent'"))).toEqual({
         n: 5,
       });
     } finally {
@@ -407,7 +408,7 @@ describe('the daily pass', () => {
       noticeHour: 9,
       now: () => localHourInstant(d('2027-1-17'), 15, 'Asia/Shanghai'),
     });
-    await vi.waitFor(() => expect(outbox()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await outbox()).toHaveLength(1));
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -418,11 +419,11 @@ describe('the daily pass', () => {
     server = await startTestServer({ dataDir, noticeHour: 9, now: () => now });
     await vi.advanceTimersByTimeAsync(29 * 60_000);
     now += 29 * 60_000;
-    expect(outbox()).toHaveLength(0);
+    expect(await outbox()).toHaveLength(0);
     now += 60_000;
     await vi.advanceTimersByTimeAsync(60_000);
-    await vi.waitFor(() => expect(outbox()).toHaveLength(1));
-    expect(outbox()[0]).toMatchObject({ daysLeft: 3, expTime: '2027-1-20', channel: 'sms' });
+    await vi.waitFor(async () => expect(await outbox()).toHaveLength(1));
+    expect((await outbox())[0]).toMatchObject({ daysLeft: 3, expTime: '2027-1-20', channel: 'sms' });
 
     await server.close();
     server = undefined as unknown as TestServer;

@@ -96,11 +96,11 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
   // One drain at a time: a pass that starts while another sends joins it.
   let draining: Promise<Omit<PassCounts, 'due'>> | null = null;
 
-  const record = (date: CalendarDate): number => {
+  const record = async (date: CalendarDate): Promise<number> => {
     const window = noticeWindow(date);
     const passDate = toDateKey(date);
     const due: NewNotice[] = [];
-    for (const row of notices.candidates(toDateKey(window.from), toDateKey(window.to))) {
+    for (const row of await notices.candidates(toDateKey(window.from), toDateKey(window.to))) {
       const notice = noticeDue(date, {
         expDate: row.exp_date,
         cycleTypeId: row.cycle_type_id,
@@ -160,15 +160,15 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
     // one commit for its whole batch, and one slow answer does not hold back those already in.
     const unsettled: NoticeOutcome[] = [];
     let flushQueued = false;
-    const flush = (): void => {
+    // Writes follow one another, in the order their outcomes came in.
+    let settling = Promise.resolve();
+    const flush = (): Promise<void> => {
       flushQueued = false;
-      if (unsettled.length === 0) return;
-      try {
-        notices.settle(unsettled.splice(0), now());
-      } catch (error) {
-        // Closed under a late answer: its notice is offered again once its claim runs out.
-        logFailure(error);
-      }
+      if (unsettled.length === 0) return settling;
+      const batch = unsettled.splice(0);
+      // Closed under a late answer: its notice is offered again once its claim runs out.
+      settling = settling.then(() => notices.settle(batch, now())).catch(logFailure);
+      return settling;
     };
     const settle = (outcome: NoticeOutcome): void => {
       unsettled.push(outcome);
@@ -177,12 +177,12 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
       else if (outcome.kind === 'failed') counts.failed += 1;
       if (!flushQueued) {
         flushQueued = true;
-        setImmediate(flush);
+        setImmediate(() => void flush());
       }
     };
     while (!closed) {
       const at = now();
-      const claimed = notices.claim(at, at + leaseMs, batchSize);
+      const claimed = await notices.claim(at, at + leaseMs, batchSize);
       if (claimed.length === 0) break;
       const today = toDateKey(todayIn(timeZone, at));
       // A batch is claimed at once, but offered to the provider a few at a time.
@@ -195,9 +195,9 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
         }
       };
       await Promise.all(Array.from({ length: Math.min(concurrency, claimed.length) }, worker));
-      flush();
+      await flush();
     }
-    scheduleRetry();
+    await scheduleRetry();
     return counts;
   };
 
@@ -208,11 +208,11 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
     return draining;
   };
 
-  function scheduleRetry(): void {
+  async function scheduleRetry(): Promise<void> {
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
-    const at = closed ? null : notices.nextWaitingAt();
-    if (at === null) return;
+    const at = closed ? null : await notices.nextWaitingAt();
+    if (at === null || closed) return;
     retryTimer = setTimeout(
       () => void drain().then(logRetries, logFailure),
       Math.min(Math.max(at - now(), 0), LONGEST_TIMER_MS),
@@ -221,7 +221,7 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
   }
 
   const runPass = async (date: CalendarDate): Promise<PassCounts> => {
-    const due = record(date);
+    const due = await record(date);
     // A drain already under way may have claimed its batch before these were recorded.
     await draining;
     const counts = { due, ...(await drain()) };
@@ -257,13 +257,14 @@ export function createNoticeSender(options: NoticeSenderOptions): NoticeSender {
     else schedulePass();
   }
   // Notices left waiting by an earlier run go out without waiting for the next pass.
-  scheduleRetry();
+  const looked = scheduleRetry().catch(logFailure);
 
   return {
     runPass,
     drain,
     async close() {
       closed = true;
+      await looked;
       if (passTimer) clearTimeout(passTimer);
       if (retryTimer) clearTimeout(retryTimer);
       passTimer = null;

@@ -118,7 +118,7 @@ describe('the mall without a payment provider', () => {
       const token = await server.signInBySms('13800138000');
       const response = await server.app.inject({ method: 'POST', url: '/mall/api/order', payload: { token, goodsId: '1' } });
       expect(response.json()).toEqual({ respCode: '0406', respMsg: '暂未开通支付，无法下单' });
-      expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+      expect((await server.ctx.db.get('SELECT COUNT(*) AS n FROM orders'))).toEqual({ n: 0 });
     } finally {
       await server.close();
     }

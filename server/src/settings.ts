@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { BuildServerOptions } from './app.js';
 import type { Mode } from './context.js';
+import { isPostgresUrl } from './db/database.js';
 import { routeNotices, templateNoticeSms } from './providers/notices.js';
 import { createOfficialAccountSender } from './providers/officialAccount.js';
 import { templateCodeSms } from './providers/sms.js';
@@ -66,6 +67,18 @@ export function readSettings(env: Env): ServerSettings {
   if (wechatSetting !== 'on' && wechatSetting !== 'off') problems.push('WECHAT_SIGN_IN must be "on" or "off"');
 
   const noticeHour = readNoticeHour(value('NOTICE_HOUR'), problems);
+  // The address carries the database password: it is never repeated in a message.
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const poolSize = readCount('DATABASE_POOL_SIZE', value('DATABASE_POOL_SIZE'), 1, 100, problems);
+  const serverKey = value('SERVER_KEY');
+  if (serverKey !== undefined && !/^[0-9a-f]{64}$/i.test(serverKey)) problems.push('SERVER_KEY must be 64 hexadecimal digits');
+  // Instances sharing one database must share the key that hashes codes and signs orders.
+  if (mode === 'production' && databaseUrl !== undefined && serverKey === undefined) {
+    problems.push('production on PostgreSQL needs SERVER_KEY, the same on every instance');
+  }
 
   let providers: Pick<BuildServerOptions, 'sms' | 'wechat' | 'notices'> = {};
   if (mode === 'production') {
@@ -121,6 +134,9 @@ export function readSettings(env: Env): ServerSettings {
     port,
     options: {
       dataDir: resolve(value('DATA_DIR') ?? join(repoRoot, 'data')),
+      ...(databaseUrl ? { databaseUrl } : {}),
+      ...(poolSize !== undefined ? { databasePoolSize: poolSize } : {}),
+      ...(serverKey ? { secretKey: Buffer.from(serverKey, 'hex') } : {}),
       webDir: resolve(value('WEB_DIR') ?? join(repoRoot, 'app', 'dist')),
       mode,
       ...providers,
@@ -145,6 +161,13 @@ function readNoticeHour(text: string | undefined, problems: string[]): number {
   const hour = /^\d{1,2}$/.test(text) ? Number(text) : -1;
   if (hour < 0 || hour > 23) problems.push(`NOTICE_HOUR must be an hour from 0 to 23, not ${JSON.stringify(text)}`);
   return hour;
+}
+
+function readCount(name: string, text: string | undefined, min: number, max: number, problems: string[]): number | undefined {
+  if (text === undefined) return undefined;
+  const count = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(count >= min && count <= max)) problems.push(`${name} must be a whole number from ${min} to ${max}`);
+  return count;
 }
 
 function readPort(text: string | undefined, problems: string[]): number {

@@ -27,7 +27,7 @@ export type TestServer = {
   /** Requests a code and signs in with it; answers the token. */
   signInBySms(mblNo: string): Promise<string>;
   signInByWx(openId: string): Promise<string>;
-  lastCode(mblNo: string): { smsCode: string; smsCodeId: string };
+  lastCode(mblNo: string): Promise<{ smsCode: string; smsCodeId: string }>;
   wxCode(openId?: string): Promise<string>;
   close(): Promise<void>;
 };
@@ -97,9 +97,9 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     return response.json() as Answer;
   };
 
-  const lastCode = (mblNo: string) => {
+  const lastCode = async (mblNo: string) => {
     const outbox = ctx.devSms ?? ('outbox' in ctx.sms ? (ctx.sms as DevelopmentSmsProvider) : null);
-    const entry = outbox?.outbox(mblNo)[0];
+    const entry = (await outbox?.outbox(mblNo))?.[0];
     if (!entry) throw new Error(`no code was sent to ${mblNo}`);
     return { smsCode: entry.smsCode, smsCodeId: entry.smsCodeId };
   };
@@ -126,7 +126,7 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     async signInBySms(mblNo) {
       const applied = await post('usr/applySmsCode', { mblNo, smsType: 'LOGIN' });
       if (applied.respCode !== '0000') throw new Error(`applySmsCode: ${applied.respMsg}`);
-      const answer = await post('usr/loginBySms', { mblNo, ...lastCode(mblNo) });
+      const answer = await post('usr/loginBySms', { mblNo, ...(await lastCode(mblNo)) });
       if (answer.respCode !== '0000') throw new Error(`loginBySms: ${answer.respMsg}`);
       now += 61_000; // the next code for any number may be asked for at once
       return answer.tokenId as string;
@@ -182,6 +182,6 @@ export async function addCatalogueMembership(
     token,
   );
   if (answer.respCode !== '0000') throw new Error(`addVipInst: ${answer.respMsg}`);
-  const row = server.ctx.db.prepare('SELECT MAX(id) AS id FROM memberships').get() as { id: number };
+  const row = (await server.ctx.db.get('SELECT MAX(id) AS id FROM memberships')) as { id: number };
   return String(row.id);
 }

@@ -1,11 +1,12 @@
 // Turns rows into the records the app decodes. Every scalar goes out as a JSON
 // string; an absent value is left out rather than sent as null.
 
+import { BoundedCache } from './boundedCache.js';
 import type { ServerContext } from './context.js';
 import type { ServiceRow } from './db/catalogue.js';
 import type { MembershipRow } from './db/memberships.js';
 import type { PublicUserRow, UserRow } from './db/users.js';
-import { type CalendarDate, formatDateText, fromDateKey, todayIn } from './domain/dates.js';
+import { type CalendarDate, formatDateText, fromDateKey, toDateKey, todayIn } from './domain/dates.js';
 import { formatFen, parseRate } from './domain/money.js';
 import type { CycleTypeId } from './domain/schedule.js';
 import { type CostedMembership, type CostSummary, summarizeCosts } from './domain/statistics.js';
@@ -35,11 +36,30 @@ export function costedOf(row: MembershipRow): CostedMembership {
   };
 }
 
-export function costSummaryOf(ctx: ServerContext, userId: number): CostSummary {
-  return summarizeCosts(ctx.memberships.allOfUser(userId).map(costedOf), today(ctx));
+export type UserFigures = { readonly summary: CostSummary; readonly membershipCount: number };
+
+// A user's figures are read again only once their data changed (the row's version says so) or the
+// day turned; the version comes from the database, so a change made on another instance counts too.
+const FIGURES_KEPT = 5_000;
+const figureCaches = new WeakMap<ServerContext, BoundedCache<string, UserFigures>>();
+
+export async function figuresOf(ctx: ServerContext, user: UserRow): Promise<UserFigures> {
+  let cache = figureCaches.get(ctx);
+  if (!cache) {
+    cache = new BoundedCache(FIGURES_KEPT);
+    figureCaches.set(ctx, cache);
+  }
+  const day = today(ctx);
+  const key = `${user.id}|${user.data_version}|${toDateKey(day)}`;
+  const kept = cache.get(key);
+  if (kept) return kept;
+  const rows = await ctx.memberships.allOfUser(user.id);
+  const figures = { summary: summarizeCosts(rows.map(costedOf), day), membershipCount: rows.length };
+  cache.set(key, figures);
+  return figures;
 }
 
-function costFields(summary: CostSummary, membershipCount: number): Json {
+function costFields({ summary, membershipCount }: UserFigures): Json {
   return {
     usrYearPay: formatFen(summary.yearPayFen),
     usrThisMonthPay: formatFen(summary.thisMonthPayFen),
@@ -53,7 +73,7 @@ function costFields(summary: CostSummary, membershipCount: number): Json {
 const flag = (value: boolean): 'A' | 'N' => (value ? 'A' : 'N');
 
 /** The signed-in user's own profile, phone number included. */
-export function ownUserVo(ctx: ServerContext, user: UserRow): Json {
+export async function ownUserVo(ctx: ServerContext, user: UserRow): Promise<Json> {
   const name = displayName(user);
   return {
     userId: String(user.id),
@@ -69,7 +89,7 @@ export function ownUserVo(ctx: ServerContext, user: UserRow): Json {
     userNotifyFlag: user.notify_flag,
     userAbleBalance: '0.00',
     userTotalBalance: '0.00',
-    ...costFields(costSummaryOf(ctx, user.id), ctx.users.membershipCount(user.id)),
+    ...costFields(await figuresOf(ctx, user)),
   };
 }
 
@@ -88,58 +108,41 @@ export function publicUserVo(user: PublicUserRow | UserRow, scbCount: number): J
   };
 }
 
-export function otherUserVo(ctx: ServerContext, user: UserRow): Json {
-  const count = ctx.users.membershipCount(user.id);
-  return { ...publicUserVo(user, count), ...costFields(costSummaryOf(ctx, user.id), count) };
-}
-
-type CoSubscribers = { readonly count: number; readonly preview: readonly Json[] };
-type HolderSummary = { readonly version: number; readonly total: number; readonly first: readonly PublicUserRow[] };
-
-const holderCache = new WeakMap<ServerContext, Map<number, HolderSummary>>();
-
-function holdersOf(ctx: ServerContext, serviceId: number): HolderSummary {
-  let cache = holderCache.get(ctx);
-  if (!cache) {
-    cache = new Map();
-    holderCache.set(ctx, cache);
-  }
-  const cached = cache.get(serviceId);
-  if (cached && cached.version === ctx.dataVersion()) return cached;
-  const summary = {
-    version: ctx.dataVersion(),
-    total: ctx.users.holderCount(serviceId, 0),
-    first: ctx.users.holders(serviceId, 0, PREVIEW_SIZE + 1, 0),
-  };
-  cache.set(serviceId, summary);
-  return summary;
+export async function otherUserVo(ctx: ServerContext, user: UserRow): Promise<Json> {
+  const figures = await figuresOf(ctx, user);
+  return { ...publicUserVo(user, figures.membershipCount), ...costFields(figures) };
 }
 
 /**
- * Other users holding the same service, as `viewer` may see them. A user with
+ * How many other users hold the membership's service, as `viewer` may see them. A user with
  * privacy on is not counted for others and sees nobody.
  */
-export function coSubscribersOf(ctx: ServerContext, row: MembershipRow, viewer: UserRow): CoSubscribers {
-  if (viewer.privacy === 'N' || row.owner_user_id !== null) return { count: 0, preview: [] };
-  const holders = holdersOf(ctx, row.service_id);
-  // The viewer holds the service and is visible, so the total counts them once.
-  const others = holders.first.filter((user) => user.id !== viewer.id).slice(0, PREVIEW_SIZE);
-  return { count: Math.max(0, holders.total - 1), preview: others.map((user) => publicUserVo(user, user.scb_count)) };
+function coSubscriberCount(row: MembershipRow, viewer: UserRow | null): number {
+  if (!viewer || viewer.privacy === 'N' || row.owner_user_id !== null) return 0;
+  // The viewer holds the service and is visible, so the count holds them once.
+  return Math.max(0, row.holder_count - 1);
+}
+
+/** The first few other holders of the membership's service that `viewer` may see. */
+export async function coSubscriberPreview(ctx: ServerContext, row: MembershipRow, viewer: UserRow): Promise<Json[]> {
+  if (viewer.privacy === 'N' || row.owner_user_id !== null) return [];
+  const holders = await ctx.users.holders(row.service_id, viewer.id, PREVIEW_SIZE, 0);
+  return holders.map((user) => publicUserVo(user, user.scb_count));
 }
 
 export function mallGoodsUrl(origin: string, goodsId: number): string {
   return `${origin}/mall/index.html?a=1&goodsId=${goodsId}`;
 }
 
+/** A membership as the app shows it; `preview` is the detail screen's row of other holders. */
 export function voItem(
   ctx: ServerContext,
   origin: string,
   row: MembershipRow,
   viewer: UserRow | null,
   day: CalendarDate = today(ctx),
-  withPreview = true,
+  preview?: readonly Json[],
 ): Json {
-  const coSubscribers = viewer ? coSubscribersOf(ctx, row, viewer) : { count: 0, preview: [] };
   const expiry = fromDateKey(row.exp_date);
   return {
     autoPayFlag: row.auto_pay_flag,
@@ -161,19 +164,19 @@ export function voItem(
     notifyFlag: row.notify_flag,
     serviceIconUrl: serviceIconUrl(origin, row.icon_no, row.owner_user_id),
     serviceSts: row.owner_user_id === null ? 'A' : 'I',
-    subNumber: String(coSubscribers.count),
+    subNumber: String(coSubscriberCount(row, viewer)),
     vipDesc: row.vip_desc,
     // Present on every membership: the app takes an item without vipId for its mall card.
     vipId: row.tier_id === null ? '0' : String(row.tier_id),
     vipInstDesc: row.note,
-    vipInstScbUsrVoList: withPreview ? coSubscribers.preview : undefined,
+    vipInstScbUsrVoList: preview,
     vipInstSts: membershipStatus(expiry, day),
     vipName: row.vip_name,
   };
 }
 
-export function serviceVo(ctx: ServerContext, origin: string, service: ServiceRow, withLists: boolean): Json {
-  const base: Json = {
+export function serviceVo(origin: string, service: ServiceRow): Json {
+  return {
     add: service.added === 1,
     beginColor: service.begin_color,
     endColor: service.end_color,
@@ -186,20 +189,28 @@ export function serviceVo(ctx: ServerContext, origin: string, service: ServiceRo
     serviceSts: service.owner_user_id === null ? 'A' : 'I',
     serviceTypeId: String(service.type_id),
   };
-  if (!withLists) return base;
+}
+
+/** A service with the tiers, cycles and currencies the add form offers. */
+export async function serviceDetailVo(ctx: ServerContext, origin: string, service: ServiceRow): Promise<Json> {
+  const [tiers, cycles, currencies] = await Promise.all([
+    ctx.catalogue.tiers(service.id),
+    ctx.catalogue.cycles(service.id),
+    ctx.catalogue.currencies(service.id),
+  ]);
   return {
-    ...base,
-    vipVoList: ctx.catalogue.tiers(service.id).map((tier) => ({
+    ...serviceVo(origin, service),
+    vipVoList: tiers.map((tier) => ({
       vipId: String(tier.id),
       vipName: tier.name,
       vipDesc: tier.description,
     })),
-    serviceCycleVoList: ctx.catalogue.cycles(service.id).map((cycle) => ({
+    serviceCycleVoList: cycles.map((cycle) => ({
       cycRelaId: String(cycle.id),
       cycleTypeId: String(cycle.cycle_type_id),
       cycleTypeName: cycle.name,
     })),
-    serviceCurrencyVoList: ctx.catalogue.currencies(service.id).map((currency) => ({
+    serviceCurrencyVoList: currencies.map((currency) => ({
       cuRelaId: String(currency.id),
       currencyTypeId: String(currency.currency_id),
       currencyTypeName: currency.name,

@@ -1,11 +1,9 @@
 import { isIPv6 } from 'node:net';
 
-import { BoundedCache } from './boundedCache.js';
+import type { AuthQueries } from './db/auth.js';
+import type { Db } from './db/database.js';
 
 const HOUR_MS = 3600_000;
-// Each entry holds at most the cap's number of times; an attacker who floods it with
-// addresses only makes it forget its oldest ones, each of which had to stay under the cap.
-const ADDRESSES_KEPT = 50_000;
 
 /**
  * Who a wrong try is counted against. One IPv6 subscriber is handed a whole /64, so
@@ -26,26 +24,32 @@ export function clientKey(address: string): string {
     .join(':')}::/64`;
 }
 
-/** Wrong codes per client address over the last hour, across every number. */
+/**
+ * Wrong codes per client address over the last hour, across every number and every instance.
+ * A try is counted before the code is looked at and taken back when the code was right, so
+ * requests racing each other, here or on another instance, cannot slip past the cap together.
+ */
 export class WrongTriesByAddress {
-  private readonly times = new BoundedCache<string, number[]>(ADDRESSES_KEPT);
-
   constructor(
+    private readonly db: Db,
+    private readonly auth: AuthQueries,
     private readonly maxPerHour: number,
     private readonly now: () => number,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - HOUR_MS;
-    return (this.times.get(key) ?? []).filter((at) => at > since);
-  }
-
-  isOverCap(address: string): boolean {
-    return this.recent(clientKey(address)).length >= this.maxPerHour;
-  }
-
-  add(address: string): void {
+  /** Counts a try from the address and answers its id, or null when the address is over its cap. */
+  reserve(address: string): Promise<number | null> {
     const key = clientKey(address);
-    this.times.set(key, [...this.recent(key), this.now()].slice(-this.maxPerHour));
+    return this.db.transaction(async () => {
+      await this.db.lock(`wrong tries ${key}`);
+      const now = this.now();
+      if ((await this.auth.wrongTriesFrom(key, now - HOUR_MS)) >= this.maxPerHour) return null;
+      return this.auth.addWrongTryFrom(key, now);
+    });
+  }
+
+  /** Takes back a try that turned out right. */
+  async release(id: number): Promise<void> {
+    await this.auth.dropWrongTry(id);
   }
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Db } from './database.js';
 
 // The first catalogue. Every name here is invented; none belongs to a real service.
 
@@ -143,39 +143,65 @@ const SERVICES: readonly ServiceSeed[] = [
   ['宇宙天气', '精准天气预报', 62, 'single', [3, 4], CNY],
 ];
 
-export function seedCatalogue(db: Database.Database): void {
-  const category = db.prepare('INSERT INTO categories (id, name, color, parent_id, position) VALUES (?, ?, ?, ?, ?)');
-  TOP_CATEGORIES.forEach(([id, name, color], position) => category.run(id, name, color, null, position));
-  SUB_CATEGORIES.forEach(([id, parent, name], position) => {
+export async function seedCatalogue(db: Db): Promise<void> {
+  const category = 'INSERT INTO categories (id, name, color, parent_id, position) VALUES (?, ?, ?, ?, ?)';
+  for (const [position, [id, name, color]] of TOP_CATEGORIES.entries()) await db.run(category, [id, name, color, null, position]);
+  for (const [position, [id, parent, name]] of SUB_CATEGORIES.entries()) {
     const color = TOP_CATEGORIES.find(([topId]) => topId === parent)?.[2] ?? '#3b63ff';
-    category.run(id, name, color, parent, position);
-  });
+    await db.run(category, [id, name, color, parent, position]);
+  }
 
-  const cycleType = db.prepare('INSERT INTO cycle_types (id, name) VALUES (?, ?)');
-  for (const [id, name] of CYCLE_TYPES) cycleType.run(id, name);
-  const currency = db.prepare('INSERT INTO currencies (id, name, symbol, yuan_rate, position) VALUES (?, ?, ?, ?, ?)');
-  CURRENCIES.forEach(([id, name, symbol, rate], position) => currency.run(id, name, symbol, rate, position));
-  const goods = db.prepare('INSERT INTO mall_goods (id, name, description, price_fen, position) VALUES (?, ?, ?, ?, ?)');
-  MALL_GOODS.forEach(([id, name, description, priceFen], position) => goods.run(id, name, description, priceFen, position));
+  for (const [id, name] of CYCLE_TYPES) await db.run('INSERT INTO cycle_types (id, name) VALUES (?, ?)', [id, name]);
+  for (const [position, [id, name, symbol, rate]] of CURRENCIES.entries()) {
+    await db.run('INSERT INTO currencies (id, name, symbol, yuan_rate, position) VALUES (?, ?, ?, ?, ?)', [
+      id,
+      name,
+      symbol,
+      rate,
+      position,
+    ]);
+  }
+  for (const [position, [id, name, description, priceFen]] of MALL_GOODS.entries()) {
+    await db.run('INSERT INTO mall_goods (id, name, description, price_fen, position) VALUES (?, ?, ?, ?, ?)', [
+      id,
+      name,
+      description,
+      priceFen,
+      position,
+    ]);
+  }
 
-  const service = db.prepare(
-    `INSERT INTO services (name, description, type_id, begin_color, end_color, icon_no, goods_id, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const tier = db.prepare('INSERT INTO service_tiers (service_id, name, description, position) VALUES (?, ?, ?, ?)');
-  const cycle = db.prepare('INSERT INTO service_cycles (service_id, cycle_type_id, position) VALUES (?, ?, ?)');
-  const serviceCurrency = db.prepare(
-    'INSERT INTO service_currencies (service_id, currency_id, position) VALUES (?, ?, ?)',
-  );
-  SERVICES.forEach(([name, description, typeId, tiers, cycles, currencies, goodsId], index) => {
+  for (const [index, [name, description, typeId, tiers, cycles, currencies, goodsId]] of SERVICES.entries()) {
     const [begin, end] = serviceColors(index);
-    const serviceId = Number(
-      service.run(name, description, typeId, begin, end, index + 1, goodsId ?? null, index).lastInsertRowid,
+    const inserted = await db.get<{ id: number }>(
+      `INSERT INTO services (name, description, type_id, begin_color, end_color, icon_no, goods_id, position)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [name, description, typeId, begin, end, index + 1, goodsId ?? null, index],
     );
-    TIERS[tiers].forEach(([tierName, tierDesc], position) => tier.run(serviceId, tierName, tierDesc, position));
-    cycles.forEach((typeIdOfCycle, position) => cycle.run(serviceId, typeIdOfCycle, position));
-    currencies.forEach((currencyId, position) => serviceCurrency.run(serviceId, currencyId, position));
-  });
+    const serviceId = inserted!.id;
+    for (const [position, [tierName, tierDesc]] of TIERS[tiers].entries()) {
+      await db.run('INSERT INTO service_tiers (service_id, name, description, position) VALUES (?, ?, ?, ?)', [
+        serviceId,
+        tierName,
+        tierDesc,
+        position,
+      ]);
+    }
+    for (const [position, cycleType] of cycles.entries()) {
+      await db.run('INSERT INTO service_cycles (service_id, cycle_type_id, position) VALUES (?, ?, ?)', [
+        serviceId,
+        cycleType,
+        position,
+      ]);
+    }
+    for (const [position, currencyId] of currencies.entries()) {
+      await db.run('INSERT INTO service_currencies (service_id, currency_id, position) VALUES (?, ?, ?)', [
+        serviceId,
+        currencyId,
+        position,
+      ]);
+    }
+  }
 }
 
 export const CATALOGUE_SERVICE_COUNT = SERVICES.length;

@@ -1,24 +1,275 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { migrate } from './migrations.js';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+export type SqlValue = string | number | null;
+export type Params = readonly SqlValue[];
 
 /**
- * Opens (creating when needed) the database file and brings its schema up to date.
- * WAL with synchronous=FULL: a write is on disk before its answer goes out, so
- * neither a killed process nor a power cut loses an acknowledged write.
+ * The one way the server reaches its database, whichever engine holds it. Statements are
+ * plain SQL with `?` placeholders, written in the part of SQL both engines share; the few
+ * places where they differ ask `engine`.
+ *
+ * A statement issued inside `transaction` joins that transaction without being handed
+ * anything: the transaction travels with the async call chain.
  */
-export function openDatabase(file: string): Db {
+export type Db = {
+  readonly engine: Engine;
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Answers how many rows the statement changed. */
+  run(sql: string, params?: Params): Promise<number>;
+  /** Several statements without parameters, for schema changes. */
+  exec(sql: string): Promise<void>;
+  /** Runs `work` in one transaction; inside another transaction, `work` joins it. */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Within a transaction, waits until no other transaction holds `key`, and holds it until
+   * this one ends: for read-then-write steps that must not run twice at once anywhere.
+   */
+  lock(key: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type StoreOptions = {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file is used. */
+  readonly databaseUrl?: string | null;
+  readonly sqliteFile: string;
+  /** Connections each server keeps to PostgreSQL. */
+  readonly poolSize?: number;
+};
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the store the options name and brings its schema up to date. */
+export async function openStore(options: StoreOptions): Promise<Db> {
+  const db = isPostgresUrl(options.databaseUrl)
+    ? new PostgresStore(options.databaseUrl, options.poolSize ?? 10)
+    : openSqlite(options.sqliteFile);
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** An SQLite file with its schema up to date, as better-sqlite3's own handle (for tools that fill one quickly). */
+export async function openDatabase(file: string): Promise<Database.Database> {
+  const store = openSqlite(file);
+  await migrate(store);
+  return store.raw;
+}
+
+/**
+ * WAL with synchronous=FULL: a write is on disk before its answer goes out, so neither a
+ * killed process nor a power cut loses an acknowledged write.
+ */
+export function openSqlite(file: string): SqliteStore {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  return new SqliteStore(db);
+}
+
+type Held = { readonly owner: object; readonly released: Promise<void> };
+
+/**
+ * better-sqlite3 answers at once, so a statement here is a plain call. Only transactions need
+ * care: while one waits on something between its statements, statements from other requests
+ * must not slip into it, so they wait until it ends.
+ */
+export class SqliteStore implements Db {
+  readonly engine = 'sqlite' as const;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly inside = new AsyncLocalStorage<object>();
+  private held: Held | null = null;
+
+  constructor(readonly raw: Database.Database) {}
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Resolves once no transaction other than the caller's own is open. */
+  private async turn(): Promise<void> {
+    while (this.held && this.inside.getStore() !== this.held.owner) await this.held.released;
+  }
+
+  async all<T>(sql: string, params: Params = []): Promise<T[]> {
+    if (this.held) await this.turn();
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    if (this.held) await this.turn();
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  async run(sql: string, params: Params = []): Promise<number> {
+    if (this.held) await this.turn();
+    return this.statement(sql).run(...params).changes;
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.held) await this.turn();
+    this.raw.exec(sql);
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held && this.inside.getStore() === this.held.owner) return work();
+    await this.turn();
+    let release = (): void => {};
+    const owner = {};
+    this.held = { owner, released: new Promise<void>((resolve) => (release = resolve)) };
+    try {
+      // IMMEDIATE takes the write lock at once: another process on the same file waits here
+      // rather than failing at its first write.
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inside.run(owner, work);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.held = null;
+      release();
+    }
+  }
+
+  // A transaction here already excludes every other writer of the file.
+  async lock(): Promise<void> {}
+
+  async close(): Promise<void> {
+    await this.turn();
+    this.raw.close();
+  }
+}
+
+// 64-bit integers (counts, sums of integers, ids, times in ms) arrive as numbers: every value the
+// server stores in them stays far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`, leaving quoted text alone. */
+export function numberPlaceholders(sql: string): string {
+  let index = 0;
+  let out = '';
+  let quote: string | null = null;
+  for (const char of sql) {
+    if (quote) {
+      if (char === quote) quote = null;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+    } else if (char === '?') {
+      index += 1;
+      out += `$${index}`;
+      continue;
+    }
+    out += char;
+  }
+  return out;
+}
+
+// Deadlocks and serialisation failures are the engine's way of asking for the transaction again.
+const RETRYABLE = new Set(['40001', '40P01']);
+const TRANSACTION_TRIES = 4;
+
+export class PostgresStore implements Db {
+  readonly engine = 'postgres' as const;
+  readonly pool: pg.Pool;
+  private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  // Each statement is prepared once per connection under a name of its own.
+  private readonly named = new Map<string, { name: string; text: string }>();
+
+  constructor(url: string, poolSize: number) {
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types, idleTimeoutMillis: 30_000 });
+    // An idle connection the server drops must not take the process with it.
+    this.pool.on('error', () => {});
+  }
+
+  private query(sql: string, params: Params): Promise<pg.QueryResult> {
+    let statement = this.named.get(sql);
+    if (!statement) {
+      statement = { name: `q${this.named.size + 1}`, text: numberPlaceholders(sql) };
+      this.named.set(sql, statement);
+    }
+    const client = this.inside.getStore() ?? this.pool;
+    return client.query({ name: statement.name, text: statement.text, values: params as SqlValue[] });
+  }
+
+  async all<T>(sql: string, params: Params = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, params: Params = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await (this.inside.getStore() ?? this.pool).query(sql);
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) return work();
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await this.inside.run(client, work);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (error as { code?: string }).code;
+        if (!(code && RETRYABLE.has(code)) || attempt >= TRANSACTION_TRIES) throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async lock(key: string): Promise<void> {
+    if (!this.inside.getStore()) throw new Error('lock() outside a transaction');
+    await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
 }

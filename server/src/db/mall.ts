@@ -16,30 +16,26 @@ export type OrderRow = {
 
 /** Public parameters, mall products and orders. */
 export function mallQueries(db: Db) {
-  const param = db.prepare<[string], PubParamRow>('SELECT id, key, name, value FROM pub_params WHERE key = ?');
-  const goods = db.prepare<[], GoodsRow>('SELECT id, name, description, price_fen FROM mall_goods ORDER BY position');
-  const goodsById = db.prepare<[number], GoodsRow>('SELECT id, name, description, price_fen FROM mall_goods WHERE id = ?');
-  const insertOrder = db.prepare<[string, number, number, number, string, number]>(
-    `INSERT INTO orders (ord_no, user_id, goods_id, amount_fen, prepay_id, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'WAIT', ?)`,
-  );
-  const orderOfUser = db.prepare<[string, number], OrderRow>('SELECT * FROM orders WHERE ord_no = ? AND user_id = ?');
-  const markPaid = db.prepare<[number, string]>(
-    "UPDATE orders SET status = 'PAID', paid_at = ? WHERE prepay_id = ? AND status = 'WAIT'",
-  );
-  const orderByPrepay = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE prepay_id = ?');
-  const moveOrders = db.prepare<[number, number]>('UPDATE orders SET user_id = ? WHERE user_id = ?');
-
   return {
-    param: (key: string): PubParamRow | undefined => param.get(key),
-    goods: (): GoodsRow[] => goods.all(),
-    goodsById: (id: number): GoodsRow | undefined => goodsById.get(id),
-    insertOrder: (ordNo: string, userId: number, goodsId: number, amountFen: number, prepayId: string, now: number) =>
-      void insertOrder.run(ordNo, userId, goodsId, amountFen, prepayId, now),
-    orderOfUser: (ordNo: string, userId: number): OrderRow | undefined => orderOfUser.get(ordNo, userId),
-    orderByPrepay: (prepayId: string): OrderRow | undefined => orderByPrepay.get(prepayId),
-    markPaid: (prepayId: string, now: number): boolean => markPaid.run(now, prepayId).changes === 1,
-    moveOrders: (fromUserId: number, toUserId: number): void => void moveOrders.run(toUserId, fromUserId),
+    param: (key: string): Promise<PubParamRow | undefined> =>
+      db.get<PubParamRow>('SELECT id, key, name, value FROM pub_params WHERE key = ?', [key]),
+    goods: (): Promise<GoodsRow[]> => db.all<GoodsRow>('SELECT id, name, description, price_fen FROM mall_goods ORDER BY position'),
+    goodsById: (id: number): Promise<GoodsRow | undefined> =>
+      db.get<GoodsRow>('SELECT id, name, description, price_fen FROM mall_goods WHERE id = ?', [id]),
+    insertOrder: async (ordNo: string, userId: number, goodsId: number, amountFen: number, prepayId: string, now: number) =>
+      void (await db.run(
+        `INSERT INTO orders (ord_no, user_id, goods_id, amount_fen, prepay_id, status, created_at)
+         VALUES (?, ?, ?, ?, ?, 'WAIT', ?)`,
+        [ordNo, userId, goodsId, amountFen, prepayId, now],
+      )),
+    orderOfUser: (ordNo: string, userId: number): Promise<OrderRow | undefined> =>
+      db.get<OrderRow>('SELECT * FROM orders WHERE ord_no = ? AND user_id = ?', [ordNo, userId]),
+    orderByPrepay: (prepayId: string): Promise<OrderRow | undefined> =>
+      db.get<OrderRow>('SELECT * FROM orders WHERE prepay_id = ?', [prepayId]),
+    markPaid: async (prepayId: string, now: number): Promise<boolean> =>
+      (await db.run("UPDATE orders SET status = 'PAID', paid_at = ? WHERE prepay_id = ? AND status = 'WAIT'", [now, prepayId])) === 1,
+    moveOrders: async (fromUserId: number, toUserId: number): Promise<void> =>
+      void (await db.run('UPDATE orders SET user_id = ? WHERE user_id = ?', [toUserId, fromUserId])),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import type { Flag } from './users.js';
+import { type Flag, holdingsLock } from './users.js';
 
 export type MembershipRow = {
   readonly id: number;
@@ -31,6 +31,8 @@ export type MembershipRow = {
   readonly currency_symbol: string;
   readonly yuan_rate: string;
   readonly cycle_name: string;
+  /** Visible holders of the service, the membership's own user among them when visible. */
+  readonly holder_count: number;
 };
 
 export type MembershipValues = {
@@ -53,73 +55,173 @@ export type MembershipValues = {
 const SELECT_FULL = `SELECT m.*, s.name AS service_name, s.description AS service_desc, s.type_id,
     COALESCE(cat.parent_id, cat.id) AS top_type_id, s.begin_color, s.end_color, s.icon_no,
     s.owner_user_id, s.goods_id, c.name AS currency_name, c.symbol AS currency_symbol, c.yuan_rate,
-    ct.name AS cycle_name
+    ct.name AS cycle_name, s.holder_count
   FROM memberships m
   JOIN services s ON s.id = m.service_id
   JOIN categories cat ON cat.id = s.type_id
   JOIN currencies c ON c.id = m.currency_id
   JOIN cycle_types ct ON ct.id = m.cycle_type_id`;
 
-/** `changed` hears of every write. */
-export function membershipQueries(db: Db, changed: () => void = () => {}) {
-  const insert = db.prepare(
-    `INSERT INTO memberships (user_id, service_id, tier_id, vip_name, vip_desc, note, currency_id, price_text,
-       price_fen, cycle_type_id, cycle_value, eff_date, exp_date, auto_pay_flag, notify_flag, created_at, updated_at)
-     VALUES (@userId, @serviceId, @tierId, @vipName, @vipDesc, @note, @currencyId, @priceText, @priceFen,
-       @cycleTypeId, @cycleValue, @effDate, @expDate, @autoPayFlag, @notifyFlag, @now, @now)`,
-  );
-  const update = db.prepare(
-    `UPDATE memberships SET vip_name = @vipName, vip_desc = @vipDesc, note = @note, currency_id = @currencyId,
-       price_text = @priceText, price_fen = @priceFen, cycle_type_id = @cycleTypeId, cycle_value = @cycleValue,
-       eff_date = @effDate, exp_date = @expDate, auto_pay_flag = @autoPayFlag, notify_flag = @notifyFlag,
-       updated_at = @now
-     WHERE id = @id AND user_id = @userId`,
-  );
-  const remove = db.prepare<[number, number]>('DELETE FROM memberships WHERE id = ? AND user_id = ?');
-  const ownById = db.prepare<[number, number], MembershipRow>(`${SELECT_FULL} WHERE m.id = ? AND m.user_id = ?`);
-  const byExpiry = db.prepare<[number, string, string], MembershipRow>(
-    `${SELECT_FULL} WHERE m.user_id = ? AND m.exp_date BETWEEN ? AND ? ORDER BY m.exp_date, m.id`,
-  );
-  const allOfUser = db.prepare<[number], MembershipRow>(`${SELECT_FULL} WHERE m.user_id = ? ORDER BY m.exp_date, m.id`);
-  const moveAll = db.prepare<[number, number]>('UPDATE memberships SET user_id = ? WHERE user_id = ?');
-  const insertAdd = db.prepare<[number, string, number, number]>(
-    'INSERT INTO membership_adds (user_id, request_id, membership_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const addById = db.prepare<[number, string], { membership_id: number }>(
-    'SELECT membership_id FROM membership_adds WHERE user_id = ? AND request_id = ?',
-  );
-  const dropOldAdds = db.prepare<[number]>('DELETE FROM membership_adds WHERE created_at < ?');
+const USER_DATA_CHANGED = 'UPDATE users SET data_version = data_version + 1 WHERE id = ?';
+
+/**
+ * Every write takes its user's holdings lock, so the holder counts of the services it touches
+ * move once per user even when two requests of one user meet.
+ */
+export function membershipQueries(db: Db) {
+  const recountHolders = async (serviceIds: readonly number[]): Promise<void> => {
+    if (serviceIds.length === 0) return;
+    await db.run(
+      `UPDATE services SET holder_count = (
+         SELECT COUNT(DISTINCT m.user_id) FROM memberships m JOIN users u ON u.id = m.user_id
+         WHERE m.service_id = services.id AND u.privacy = 'A')
+       WHERE id IN (${serviceIds.map(() => '?').join(', ')})`,
+      serviceIds,
+    );
+  };
+  const addedBy = async (userId: number, requestId: string): Promise<number | undefined> =>
+    (
+      await db.get<{ membership_id: number }>(
+        'SELECT membership_id FROM membership_adds WHERE user_id = ? AND request_id = ?',
+        [userId, requestId],
+      )
+    )?.membership_id;
 
   return {
-    /** With `requestId`, the add is remembered under it in the same transaction. */
-    insert(userId: number, values: MembershipValues, now: number, requestId: string | null = null): number {
-      changed();
-      return db.transaction(() => {
-        const id = Number(insert.run({ ...values, userId, now }).lastInsertRowid);
-        if (requestId !== null) insertAdd.run(userId, requestId, id, now);
+    /**
+     * With `requestId`, the add is remembered under it in the same transaction, and an add
+     * already made under it is answered instead of a second one.
+     */
+    insert: (userId: number, values: MembershipValues, now: number, requestId: string | null = null): Promise<number> =>
+      db.transaction(async () => {
+        await db.lock(holdingsLock(userId));
+        if (requestId !== null) {
+          const earlier = await addedBy(userId, requestId);
+          if (earlier !== undefined) return earlier;
+        }
+        const row = await db.get<{ id: number }>(
+          `INSERT INTO memberships (user_id, service_id, tier_id, vip_name, vip_desc, note, currency_id, price_text,
+             price_fen, cycle_type_id, cycle_value, eff_date, exp_date, auto_pay_flag, notify_flag, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            userId,
+            values.serviceId,
+            values.tierId,
+            values.vipName,
+            values.vipDesc,
+            values.note,
+            values.currencyId,
+            values.priceText,
+            values.priceFen,
+            values.cycleTypeId,
+            values.cycleValue,
+            values.effDate,
+            values.expDate,
+            values.autoPayFlag,
+            values.notifyFlag,
+            now,
+            now,
+          ],
+        );
+        const id = row!.id;
+        if (requestId !== null) {
+          await db.run('INSERT INTO membership_adds (user_id, request_id, membership_id, created_at) VALUES (?, ?, ?, ?)', [
+            userId,
+            requestId,
+            id,
+            now,
+          ]);
+        }
+        await db.run(
+          `UPDATE services SET holder_count = holder_count + 1
+           WHERE id = ? AND EXISTS (SELECT 1 FROM users WHERE id = ? AND privacy = 'A')
+             AND NOT EXISTS (SELECT 1 FROM memberships WHERE service_id = ? AND user_id = ? AND id <> ?)`,
+          [values.serviceId, userId, values.serviceId, userId, id],
+        );
+        await db.run(USER_DATA_CHANGED, [userId]);
         return id;
-      })();
-    },
+      }),
     /** The membership an earlier add under this request id made, whether or not it still exists. */
-    addedBy: (userId: number, requestId: string): number | undefined => addById.get(userId, requestId)?.membership_id,
-    dropOldAdds: (before: number): number => dropOldAdds.run(before).changes,
+    addedBy,
+    dropOldAdds: (before: number): Promise<number> => db.run('DELETE FROM membership_adds WHERE created_at < ?', [before]),
     /** Changes only a membership of `userId`; false when there is none with that id. */
-    update(id: number, userId: number, values: Omit<MembershipValues, 'serviceId' | 'tierId'>, now: number): boolean {
-      changed();
-      return update.run({ ...values, id, userId, now }).changes === 1;
-    },
-    remove(id: number, userId: number): boolean {
-      changed();
-      return remove.run(id, userId).changes === 1;
-    },
-    ownById: (id: number, userId: number): MembershipRow | undefined => ownById.get(id, userId),
+    update: (id: number, userId: number, values: Omit<MembershipValues, 'serviceId' | 'tierId'>, now: number): Promise<boolean> =>
+      db.transaction(async () => {
+        const changed = await db.run(
+          `UPDATE memberships SET vip_name = ?, vip_desc = ?, note = ?, currency_id = ?, price_text = ?, price_fen = ?,
+             cycle_type_id = ?, cycle_value = ?, eff_date = ?, exp_date = ?, auto_pay_flag = ?, notify_flag = ?,
+             updated_at = ?
+           WHERE id = ? AND user_id = ?`,
+          [
+            values.vipName,
+            values.vipDesc,
+            values.note,
+            values.currencyId,
+            values.priceText,
+            values.priceFen,
+            values.cycleTypeId,
+            values.cycleValue,
+            values.effDate,
+            values.expDate,
+            values.autoPayFlag,
+            values.notifyFlag,
+            now,
+            id,
+            userId,
+          ],
+        );
+        if (changed === 1) await db.run(USER_DATA_CHANGED, [userId]);
+        return changed === 1;
+      }),
+    remove: (id: number, userId: number): Promise<boolean> =>
+      db.transaction(async () => {
+        await db.lock(holdingsLock(userId));
+        const row = await db.get<{ service_id: number }>('SELECT service_id FROM memberships WHERE id = ? AND user_id = ?', [
+          id,
+          userId,
+        ]);
+        if (!row) return false;
+        await db.run('DELETE FROM memberships WHERE id = ?', [id]);
+        await db.run(
+          `UPDATE services SET holder_count = holder_count - 1
+           WHERE id = ? AND EXISTS (SELECT 1 FROM users WHERE id = ? AND privacy = 'A')
+             AND NOT EXISTS (SELECT 1 FROM memberships WHERE service_id = ? AND user_id = ?)`,
+          [row.service_id, userId, row.service_id, userId],
+        );
+        await db.run(USER_DATA_CHANGED, [userId]);
+        return true;
+      }),
+    ownById: (id: number, userId: number): Promise<MembershipRow | undefined> =>
+      db.get<MembershipRow>(`${SELECT_FULL} WHERE m.id = ? AND m.user_id = ?`, [id, userId]),
     /** Memberships of a user whose expiry key lies within [from, to], soonest first. */
-    byExpiry: (userId: number, from: string, to: string): MembershipRow[] => byExpiry.all(userId, from, to),
-    allOfUser: (userId: number): MembershipRow[] => allOfUser.all(userId),
-    moveAll(fromUserId: number, toUserId: number): void {
-      changed();
-      moveAll.run(toUserId, fromUserId);
-    },
+    byExpiry: (userId: number, from: string, to: string): Promise<MembershipRow[]> =>
+      db.all<MembershipRow>(`${SELECT_FULL} WHERE m.user_id = ? AND m.exp_date BETWEEN ? AND ? ORDER BY m.exp_date, m.id`, [
+        userId,
+        from,
+        to,
+      ]),
+    allOfUser: (userId: number): Promise<MembershipRow[]> =>
+      db.all<MembershipRow>(`${SELECT_FULL} WHERE m.user_id = ? ORDER BY m.exp_date, m.id`, [userId]),
+    /** The holder counts of every service the user holds, by service id: what a kept list answer depends on beyond the user. */
+    holderCountsOf: (userId: number): Promise<{ id: number; holder_count: number }[]> =>
+      db.all<{ id: number; holder_count: number }>(
+        `SELECT id, holder_count FROM services WHERE id IN (SELECT service_id FROM memberships WHERE user_id = ?)
+         ORDER BY id`,
+        [userId],
+      ),
+    /** Hands every membership of one user to another; the holder counts of what moved are counted again. */
+    moveAll: (fromUserId: number, toUserId: number): Promise<void> =>
+      db.transaction(async () => {
+        for (const userId of [fromUserId, toUserId].sort((a, b) => a - b)) await db.lock(holdingsLock(userId));
+        const services = await db.all<{ service_id: number }>(
+          'SELECT DISTINCT service_id FROM memberships WHERE user_id IN (?, ?)',
+          [fromUserId, toUserId],
+        );
+        await db.run('UPDATE memberships SET user_id = ? WHERE user_id = ?', [toUserId, fromUserId]);
+        await recountHolders(services.map((row) => row.service_id));
+        await db.run(USER_DATA_CHANGED, [fromUserId]);
+        await db.run(USER_DATA_CHANGED, [toUserId]);
+      }),
   };
 }
 

@@ -54,81 +54,95 @@ export type NoticeOutcome = { readonly id: number; readonly attempt: number } & 
 );
 
 export function noticeQueries(db: Db) {
-  // Both switches are read here so that the index on the expiry date does the narrowing and
-  // the rows read are those a notice could be due for.
-  const candidates = db.prepare<[string, string], NoticeCandidateRow>(
-    `SELECT m.id, m.exp_date, m.cycle_type_id, m.vip_name, m.auto_pay_flag, m.notify_flag,
-       u.notify_flag AS user_notify_flag
-     FROM memberships m INDEXED BY memberships_by_expiry
-     JOIN users u ON u.id = m.user_id
-     WHERE m.exp_date BETWEEN ? AND ? AND m.notify_flag = 'A' AND u.notify_flag = 'A'`,
-  );
-  const insert = db.prepare<[NewNotice & { now: number }]>(
-    `INSERT INTO notices (membership_id, exp_date, lead_days, pass_date, days_left, text, next_try_at, created_at)
-     VALUES (@membershipId, @expDate, @lead, @passDate, @daysLeft, @text, @now, @now)
-     ON CONFLICT (membership_id, exp_date, lead_days) DO NOTHING`,
-  );
-  // A claim whose sender died while holding it falls due again when its lease runs out.
-  const waiting = db.prepare<[number, number], ClaimedNoticeRow>(
-    `SELECT n.id, n.membership_id, n.exp_date, n.days_left, n.text, n.attempts, m.user_id, m.vip_name,
-       m.auto_pay_flag, m.exp_date AS current_exp_date, m.notify_flag, u.notify_flag AS user_notify_flag,
-       u.wx_open_id, u.mbl_no, n.channel
-     FROM notices n INDEXED BY notices_waiting
-     JOIN memberships m ON m.id = n.membership_id
-     JOIN users u ON u.id = m.user_id
-     WHERE n.status IN ('due', 'sending') AND n.next_try_at <= ?
-     ORDER BY n.next_try_at, n.id
-     LIMIT ?`,
-  );
-  const claim = db.prepare<[number, number, number, number]>(
-    `UPDATE notices SET status = 'sending', attempts = attempts + 1, next_try_at = ?
-     WHERE id = ? AND status IN ('due', 'sending') AND next_try_at <= ? AND attempts = ?`,
-  );
+  // SQLite is told which index narrows best; PostgreSQL's planner finds it from its statistics.
+  const indexedBy = (index: string): string => (db.engine === 'sqlite' ? `INDEXED BY ${index}` : '');
   const claimed = `WHERE id = ? AND status = 'sending' AND attempts = ?`;
-  const markSent = db.prepare<[NoticeChannel, number, number, number]>(
-    `UPDATE notices SET status = 'sent', channel = ?, sent_at = ? ${claimed}`,
-  );
-  const markRetry = db.prepare<[NoticeChannel | null, number, number, number]>(
-    `UPDATE notices SET status = 'due', channel = ?, next_try_at = ? ${claimed}`,
-  );
-  const markFailed = db.prepare<[NoticeChannel | null, number, number]>(
-    `UPDATE notices SET status = 'failed', channel = ? ${claimed}`,
-  );
-  const markDropped = db.prepare<[number, number]>(`UPDATE notices SET status = 'dropped' ${claimed}`);
-  const nextWaiting = db.prepare<[], { at: number | null }>(
-    `SELECT MIN(next_try_at) AS at FROM notices INDEXED BY notices_waiting WHERE status IN ('due', 'sending')`,
-  );
 
   return {
-    candidates: (from: string, to: string): NoticeCandidateRow[] => candidates.all(from, to),
+    // Both switches are read here so that the index on the expiry date does the narrowing and
+    // the rows read are those a notice could be due for.
+    candidates: (from: string, to: string): Promise<NoticeCandidateRow[]> =>
+      db.all<NoticeCandidateRow>(
+        `SELECT m.id, m.exp_date, m.cycle_type_id, m.vip_name, m.auto_pay_flag, m.notify_flag,
+           u.notify_flag AS user_notify_flag
+         FROM memberships m ${indexedBy('memberships_by_expiry')}
+         JOIN users u ON u.id = m.user_id
+         WHERE m.exp_date BETWEEN ? AND ? AND m.notify_flag = 'A' AND u.notify_flag = 'A'`,
+        [from, to],
+      ),
     /** Records notices not recorded before, in one transaction; answers how many were new. */
-    record: db.transaction((notices: readonly NewNotice[], now: number): number => {
-      let added = 0;
-      for (const notice of notices) added += insert.run({ ...notice, now }).changes;
-      return added;
-    }),
+    record: (notices: readonly NewNotice[], now: number): Promise<number> =>
+      db.transaction(async () => {
+        let added = 0;
+        for (const notice of notices) {
+          added += await db.run(
+            `INSERT INTO notices (membership_id, exp_date, lead_days, pass_date, days_left, text, next_try_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (membership_id, exp_date, lead_days) DO NOTHING`,
+            [notice.membershipId, notice.expDate, notice.lead, notice.passDate, notice.daysLeft, notice.text, now, now],
+          );
+        }
+        return added;
+      }),
     /**
      * Claims up to `limit` notices that are due at `now` until `leaseUntil`. A row is
-     * claimed only if it is still as it was read, so a row goes to one sender alone.
+     * claimed only if it is still as it was read, so a row goes to one sender alone, whichever
+     * instance it runs in.
      */
-    claim: db.transaction((now: number, leaseUntil: number, limit: number): ClaimedNoticeRow[] =>
-      waiting
-        .all(now, limit)
-        .filter((row) => claim.run(leaseUntil, row.id, now, row.attempts).changes === 1)
-        .map((row) => ({ ...row, attempts: row.attempts + 1 })),
-    ),
+    claim: (now: number, leaseUntil: number, limit: number): Promise<ClaimedNoticeRow[]> =>
+      db.transaction(async () => {
+        // A claim whose sender died while holding it falls due again when its lease runs out.
+        const waiting = await db.all<ClaimedNoticeRow>(
+          `SELECT n.id, n.membership_id, n.exp_date, n.days_left, n.text, n.attempts, m.user_id, m.vip_name,
+             m.auto_pay_flag, m.exp_date AS current_exp_date, m.notify_flag, u.notify_flag AS user_notify_flag,
+             u.wx_open_id, u.mbl_no, n.channel
+           FROM notices n ${indexedBy('notices_waiting')}
+           JOIN memberships m ON m.id = n.membership_id
+           JOIN users u ON u.id = m.user_id
+           WHERE n.status IN ('due', 'sending') AND n.next_try_at <= ?
+           ORDER BY n.next_try_at, n.id
+           LIMIT ?`,
+          [now, limit],
+        );
+        const claimedRows: ClaimedNoticeRow[] = [];
+        for (const row of waiting) {
+          const changed = await db.run(
+            `UPDATE notices SET status = 'sending', attempts = attempts + 1, next_try_at = ?
+             WHERE id = ? AND status IN ('due', 'sending') AND next_try_at <= ? AND attempts = ?`,
+            [leaseUntil, row.id, now, row.attempts],
+          );
+          if (changed === 1) claimedRows.push({ ...row, attempts: row.attempts + 1 });
+        }
+        return claimedRows;
+      }),
     /** Records what came of claimed notices, in one transaction. */
-    settle: db.transaction((outcomes: readonly NoticeOutcome[], now: number): void => {
-      for (const outcome of outcomes) {
-        const { id, attempt } = outcome;
-        if (outcome.kind === 'sent') markSent.run(outcome.channel, now, id, attempt);
-        else if (outcome.kind === 'retry') markRetry.run(outcome.channel, outcome.at, id, attempt);
-        else if (outcome.kind === 'failed') markFailed.run(outcome.channel, id, attempt);
-        else markDropped.run(id, attempt);
-      }
-    }),
+    settle: (outcomes: readonly NoticeOutcome[], now: number): Promise<void> =>
+      db.transaction(async () => {
+        for (const outcome of outcomes) {
+          const { id, attempt } = outcome;
+          if (outcome.kind === 'sent') {
+            await db.run(`UPDATE notices SET status = 'sent', channel = ?, sent_at = ? ${claimed}`, [outcome.channel, now, id, attempt]);
+          } else if (outcome.kind === 'retry') {
+            await db.run(`UPDATE notices SET status = 'due', channel = ?, next_try_at = ? ${claimed}`, [
+              outcome.channel,
+              outcome.at,
+              id,
+              attempt,
+            ]);
+          } else if (outcome.kind === 'failed') {
+            await db.run(`UPDATE notices SET status = 'failed', channel = ? ${claimed}`, [outcome.channel, id, attempt]);
+          } else {
+            await db.run(`UPDATE notices SET status = 'dropped' ${claimed}`, [id, attempt]);
+          }
+        }
+      }),
     /** When the earliest waiting notice falls due, or null when none waits. */
-    nextWaitingAt: (): number | null => nextWaiting.get()?.at ?? null,
+    nextWaitingAt: async (): Promise<number | null> =>
+      (
+        await db.get<{ at: number | null }>(
+          `SELECT MIN(next_try_at) AS at FROM notices ${indexedBy('notices_waiting')} WHERE status IN ('due', 'sending')`,
+        )
+      )?.at ?? null,
   };
 }
 

@@ -1,3 +1,4 @@
+import { memoryOutbox, type OutboxStore } from '../db/devState.js';
 import type { NoticeChannel } from '../db/notices.js';
 import type { SmsSender } from './sms.js';
 
@@ -60,25 +61,23 @@ export type NoticeOutboxEntry = Omit<NoticeMessage, 'to' | 'userId'> & { readonl
 
 export type DevelopmentNoticeProvider = NoticeProvider & {
   /** Notices a user was sent, newest first. */
-  readonly outbox: (userId: number) => NoticeOutboxEntry[];
+  readonly outbox: (userId: number) => Promise<NoticeOutboxEntry[]>;
 };
 
-const OUTBOX_LIMIT = 1_000;
+export const NOTICE_OUTBOX_LIMIT = 1_000;
 
-/** Accepts every notice and keeps it in memory for the development outbox. */
-export function createDevelopmentNotices(options: { readonly now: () => number }): DevelopmentNoticeProvider {
-  const sent: (NoticeOutboxEntry & { readonly userId: number })[] = [];
+/** Accepts every notice and keeps it for the development outbox. */
+export function createDevelopmentNotices(options: {
+  readonly now: () => number;
+  /** Where the outbox is kept: this process's memory when not given. */
+  readonly store?: OutboxStore;
+}): DevelopmentNoticeProvider {
+  const store = options.store ?? memoryOutbox(NOTICE_OUTBOX_LIMIT);
   return {
-    send(message) {
-      const { to: _to, ...entry } = message;
-      sent.push({ ...entry, sentAt: new Date(options.now()).toISOString() });
-      if (sent.length > OUTBOX_LIMIT) sent.splice(0, sent.length - OUTBOX_LIMIT);
-      return Promise.resolve();
+    async send(message) {
+      const { to: _to, userId, ...entry } = message;
+      await store.add('notice', String(userId), { ...entry, sentAt: new Date(options.now()).toISOString() });
     },
-    outbox: (userId) =>
-      sent
-        .filter((entry) => entry.userId === userId)
-        .reverse()
-        .map(({ userId: _userId, ...entry }) => entry),
+    outbox: async (userId) => (await store.list('notice', String(userId))) as NoticeOutboxEntry[],
   };
 }

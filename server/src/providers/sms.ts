@@ -1,3 +1,5 @@
+import { memoryOutbox, type OutboxStore } from '../db/devState.js';
+
 export type SmsMessage = {
   readonly mblNo: string;
   readonly smsCode: string;
@@ -45,10 +47,10 @@ export type OutboxEntry = SmsMessage & { readonly sentAt: string };
 
 export type DevelopmentSmsProvider = SmsProvider & {
   /** Messages sent to a number, newest first. */
-  readonly outbox: (mblNo: string) => OutboxEntry[];
+  readonly outbox: (mblNo: string) => Promise<OutboxEntry[]>;
 };
 
-const OUTBOX_LIMIT = 500;
+export const OUTBOX_LIMIT = 500;
 
 /**
  * Keeps every message in memory for the development outbox and, when asked to,
@@ -58,16 +60,16 @@ export function createDevelopmentSms(options: {
   readonly print: boolean;
   readonly now: () => number;
   readonly write?: (line: string) => void;
+  /** Where the outbox is kept: this process's memory when not given. */
+  readonly store?: OutboxStore;
 }): DevelopmentSmsProvider {
-  const sent: OutboxEntry[] = [];
+  const store = options.store ?? memoryOutbox(OUTBOX_LIMIT);
   const write = options.write ?? ((line: string) => process.stdout.write(`${line}\n`));
   return {
-    send(message) {
-      sent.push({ ...message, sentAt: new Date(options.now()).toISOString() });
-      if (sent.length > OUTBOX_LIMIT) sent.splice(0, sent.length - OUTBOX_LIMIT);
+    async send(message) {
+      await store.add('sms', message.mblNo, { ...message, sentAt: new Date(options.now()).toISOString() });
       if (options.print) write(`[开发短信] ${message.mblNo} 验证码 ${message.smsCode}（${message.smsType}）`);
-      return Promise.resolve();
     },
-    outbox: (mblNo) => sent.filter((entry) => entry.mblNo === mblNo).reverse(),
+    outbox: async (mblNo) => (await store.list('sms', mblNo)) as OutboxEntry[],
   };
 }

@@ -200,7 +200,7 @@ describe('sign-in codes in production', () => {
       const applied = await server.post('usr/applySmsCode', { mblNo: '13800138000', smsType: 'LOGIN' });
       expect(applied).toMatchObject({ respCode: '0303', respMsg: '短信发送失败，请稍后再试' });
       expect(applied).not.toHaveProperty('smsCodeId');
-      expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+      expect((await server.ctx.db.get('SELECT COUNT(*) AS n FROM sms_codes'))).toEqual({ n: 0 });
       const logged = server.logs.join('');
       expect(logged).toContain('LimitExceeded.PhoneNumberDailyLimit');
       expect(logged).not.toContain('13800138000');

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { memoryWeChatCodes, type WeChatCodeStore } from '../db/devState.js';
+
 export type WeChatIdentity = {
   readonly openId: string;
   /** The same person across the apps of one open platform account, when WeChat tells it. */
@@ -15,7 +17,7 @@ export type WeChatProvider = {
 
 export type DevelopmentWeChatProvider = WeChatProvider & {
   /** Mints a code for the given identity, or for a fresh one. */
-  readonly authorize: (openId?: string) => string;
+  readonly authorize: (openId?: string) => Promise<string>;
 };
 
 const CODE_LIFETIME_MS = 5 * 60_000;
@@ -26,24 +28,23 @@ function nickNameOf(openId: string): string {
 }
 
 /** Stands in for WeChat: codes come from the development authorise endpoint and are good once. */
-export function createDevelopmentWeChat(options: { readonly now: () => number }): DevelopmentWeChatProvider {
-  const codes = new Map<string, { openId: string; expiresAt: number }>();
+export function createDevelopmentWeChat(options: {
+  readonly now: () => number;
+  /** Where codes wait to be used: this process's memory when not given. */
+  readonly store?: WeChatCodeStore;
+}): DevelopmentWeChatProvider {
+  const codes = options.store ?? memoryWeChatCodes(CODE_LIMIT);
   return {
-    authorize(openId) {
+    async authorize(openId) {
       const identity = openId ?? `dev-${randomBytes(12).toString('hex')}`;
       const code = randomBytes(16).toString('hex');
-      codes.set(code, { openId: identity, expiresAt: options.now() + CODE_LIFETIME_MS });
-      if (codes.size > CODE_LIMIT) {
-        const oldest = codes.keys().next();
-        if (!oldest.done) codes.delete(oldest.value);
-      }
+      await codes.put(code, identity, options.now() + CODE_LIFETIME_MS);
       return code;
     },
-    exchangeCode(wxCode) {
-      const entry = codes.get(wxCode);
-      codes.delete(wxCode);
-      if (!entry || entry.expiresAt < options.now()) return Promise.resolve(null);
-      return Promise.resolve({ openId: entry.openId, unionId: null, nickName: nickNameOf(entry.openId), headImageUrl: null });
+    async exchangeCode(wxCode) {
+      const entry = await codes.take(wxCode);
+      if (!entry || entry.expiresAt < options.now()) return null;
+      return { openId: entry.openId, unionId: null, nickName: nickNameOf(entry.openId), headImageUrl: null };
     },
   };
 }

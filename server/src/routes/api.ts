@@ -145,22 +145,13 @@ export function endpoint<B>(
       schema: { body: bodySchema(options.properties ?? {}, options.required) },
       config: { rateLimit },
     },
-    // Synchronous unless the handler is not: most answers need no await, and so no promise.
-    (request, reply) => {
+    async (request, reply) => {
       const body = request.body as B & { tokenId?: unknown };
-      const user = options.auth === 'none' ? null : userOfToken(ctx, body.tokenId);
+      const user = options.auth === 'none' ? null : await userOfToken(ctx, body.tokenId);
       if (options.auth === 'required' && !user) return notSignedIn();
-      const answer = handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
-      if (answer instanceof Promise) {
-        // An async handler returns the reply it has sent (fastify's own convention).
-        return answer.then((settled) =>
-          settled instanceof PreparedJson ? sendPrepared(request, reply, settled) : settled,
-        );
-      }
-      if (!(answer instanceof PreparedJson)) return answer;
-      // A synchronous one returns nothing once it has sent.
-      sendPrepared(request, reply, answer);
-      return undefined;
+      const answer = await handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
+      // A handler that returns the reply it has sent follows fastify's own convention.
+      return answer instanceof PreparedJson ? sendPrepared(request, reply, answer) : answer;
     },
   );
 }

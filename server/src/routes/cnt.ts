@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { CategoryRow } from '../db/catalogue.js';
 import { fail, ok, RESP } from '../envelope.js';
-import { serviceVo } from '../views.js';
+import { serviceDetailVo, serviceVo } from '../views.js';
 import { endpoint, nullableStr, str } from './api.js';
 import { readId } from './membershipForm.js';
 
@@ -19,12 +19,12 @@ function serviceType(category: CategoryRow): Record<string, string | undefined> 
 }
 
 export function registerCntRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  endpoint(app, ctx, 'cnt/queryAllServiceTypeList', { auth: 'none' }, () =>
-    ok({ serviceTypeList: ctx.catalogue.topCategories().map(serviceType) }),
+  endpoint(app, ctx, 'cnt/queryAllServiceTypeList', { auth: 'none' }, async () =>
+    ok({ serviceTypeList: (await ctx.catalogue.topCategories()).map(serviceType) }),
   );
 
-  endpoint(app, ctx, 'cnt/queryAllSubServiceTypeList', { auth: 'none' }, () =>
-    ok({ serviceTypeList: ctx.catalogue.subCategories().map(serviceType) }),
+  endpoint(app, ctx, 'cnt/queryAllSubServiceTypeList', { auth: 'none' }, async () =>
+    ok({ serviceTypeList: (await ctx.catalogue.subCategories()).map(serviceType) }),
   );
 
   endpoint<{ typeId: string; searchStr?: string | null }>(
@@ -32,17 +32,17 @@ export function registerCntRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'cnt/queryTypeAllServiceList',
     { auth: 'optional', properties: { typeId: str(20), searchStr: nullableStr(50) }, required: ['typeId'] },
-    ({ body, user, origin }) => {
+    async ({ body, user, origin }) => {
       const viewerId = user?.id ?? 0;
       if (body.typeId === SEARCH_ALL) {
         const text = (body.searchStr ?? '').trim();
-        const found = text === '' ? [] : ctx.catalogue.searchServices(text, viewerId);
-        return ok({ serviceVoList: found.map((service) => serviceVo(ctx, origin, service, false)) });
+        const found = text === '' ? [] : await ctx.catalogue.searchServices(text, viewerId);
+        return ok({ serviceVoList: found.map((service) => serviceVo(origin, service)) });
       }
       const typeId = readId(body.typeId);
-      if (typeId === null || !ctx.catalogue.categoryById(typeId)) return fail(RESP.notFound, '分类不存在');
-      const services = ctx.catalogue.servicesOfCategory(typeId, viewerId);
-      return ok({ serviceVoList: services.map((service) => serviceVo(ctx, origin, service, false)) });
+      if (typeId === null || !(await ctx.catalogue.categoryById(typeId))) return fail(RESP.notFound, '分类不存在');
+      const services = await ctx.catalogue.servicesOfCategory(typeId, viewerId);
+      return ok({ serviceVoList: services.map((service) => serviceVo(origin, service)) });
     },
   );
 
@@ -51,14 +51,14 @@ export function registerCntRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'cnt/queryServiceDetail',
     { auth: 'optional', properties: { serviceId: str(20) }, required: ['serviceId'] },
-    ({ body, user, origin }) => {
+    async ({ body, user, origin }) => {
       const id = readId(body.serviceId);
-      const service = id === null ? undefined : ctx.catalogue.serviceById(id, user?.id ?? 0);
+      const service = id === null ? undefined : await ctx.catalogue.serviceById(id, user?.id ?? 0);
       // A service someone defined is theirs alone.
       if (!service || (service.owner_user_id !== null && service.owner_user_id !== user?.id)) {
         return fail(RESP.notFound, '服务不存在');
       }
-      return ok({ serviceVo: serviceVo(ctx, origin, service, true) });
+      return ok({ serviceVo: await serviceDetailVo(ctx, origin, service) });
     },
   );
 }

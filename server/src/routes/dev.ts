@@ -30,7 +30,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, noti
       onRequest: refuseRemote,
       schema: { querystring: { type: 'object', properties: { mblNo: { type: 'string', maxLength: 20 } } } },
     },
-    (request) => (ctx.devSms && request.query.mblNo ? ctx.devSms.outbox(request.query.mblNo) : []),
+    async (request) => (ctx.devSms && request.query.mblNo ? await ctx.devSms.outbox(request.query.mblNo) : []),
   );
 
   app.post<{ Body: { openId?: string } | null }>(
@@ -44,9 +44,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, noti
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       if (!ctx.devWeChat) return reply.code(404).send({ error: 'development WeChat is not in use' });
-      return { code: ctx.devWeChat.authorize(request.body?.openId) };
+      return { code: await ctx.devWeChat.authorize(request.body?.openId) };
     },
   );
 
@@ -56,12 +56,12 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, noti
 
   // What WeChat's own payment sheet shows the payer: the merchant's product and the amount, read from
   // the prepaid order rather than taken from the page that asked for the payment.
-  app.post<{ Body: { prepayId: string } }>('/dev/wechat/order', { onRequest: refuseRemote, schema: prepayBody }, (request) => {
-    const order = ctx.mall.orderByPrepay(request.body.prepayId);
+  app.post<{ Body: { prepayId: string } }>('/dev/wechat/order', { onRequest: refuseRemote, schema: prepayBody }, async (request) => {
+    const order = await ctx.mall.orderByPrepay(request.body.prepayId);
     if (!order) return fail(RESP.notFound, '订单不存在');
     return ok({
       ordNo: order.ord_no,
-      goodsName: ctx.mall.goodsById(order.goods_id)?.name ?? '',
+      goodsName: (await ctx.mall.goodsById(order.goods_id))?.name ?? '',
       payAmount: (order.amount_fen / 100).toFixed(2),
       ordSts: order.status,
     });
@@ -73,10 +73,10 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, noti
       onRequest: refuseRemote,
       schema: prepayBody,
     },
-    (request) => {
-      const order = ctx.mall.orderByPrepay(request.body.prepayId);
+    async (request) => {
+      const order = await ctx.mall.orderByPrepay(request.body.prepayId);
       if (!order) return fail(RESP.notFound, '订单不存在');
-      if (order.status === 'WAIT') ctx.mall.markPaid(order.prepay_id, ctx.now());
+      if (order.status === 'WAIT') await ctx.mall.markPaid(order.prepay_id, ctx.now());
       return ok({ ordNo: order.ord_no, ordSts: 'PAID' });
     },
   );
@@ -107,9 +107,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext, noti
       onRequest: refuseRemote,
       schema: { querystring: { type: 'object', properties: { mblNo: { type: 'string', maxLength: 20 } } } },
     },
-    (request) => {
-      const user = request.query.mblNo ? ctx.users.byMblNo(request.query.mblNo) : undefined;
-      return ctx.devNotices && user ? ctx.devNotices.outbox(user.id) : [];
+    async (request) => {
+      const user = request.query.mblNo ? await ctx.users.byMblNo(request.query.mblNo) : undefined;
+      return ctx.devNotices && user ? await ctx.devNotices.outbox(user.id) : [];
     },
   );
 }

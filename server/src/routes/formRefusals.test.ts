@@ -37,8 +37,8 @@ async function addCatalogue(changes: Record<string, unknown>): Promise<string> {
   }
 }
 
-const storedNames = () =>
-  (server.ctx.db.prepare('SELECT vip_name AS name, note FROM memberships').all() as { name: string; note: string }[]);
+const storedNames = async () =>
+  ((await server.ctx.db.all('SELECT vip_name AS name, note FROM memberships')) as { name: string; note: string }[]);
 
 describe('prices', () => {
   it.each([
@@ -52,7 +52,7 @@ describe('prices', () => {
   ])('refuses %s with a message that says why', async (_name, changes, message) => {
     expect(await addCatalogue(changes)).toBe(message);
     expect(await addCustom(changes)).toMatchObject({ respCode: '0101', respMsg: message });
-    expect(storedNames()).toEqual([]);
+    expect(await storedNames()).toEqual([]);
   });
 
   it('takes the largest price, and refuses emptying the price of a stored membership', async () => {
@@ -85,19 +85,19 @@ describe('typed texts', () => {
   ])('refuses %s, naming the field', async (_name, changes, message) => {
     expect(await addCustom(changes)).toMatchObject({ respCode: '0101', respMsg: message });
     expect(await addCatalogue(changes)).toBe(message);
-    expect(storedNames()).toEqual([]);
+    expect(await storedNames()).toEqual([]);
   });
 
   it('keeps names at the limit, emoji, and the line breaks and tabs of a note', async () => {
     const name = `${'会'.repeat(58)}🎬🎵`;
     const note = `第一行\n\t第二行${'🎵'.repeat(190)}`;
     expect(await addCustom({ vipName: name, serviceName: name, vipInstDesc: note })).toMatchObject({ respCode: '0000' });
-    expect(storedNames()).toEqual([{ name, note }]);
+    expect(await storedNames()).toEqual([{ name, note }]);
   });
 
   it('refuses a disguised name in a change of a custom service', async () => {
     await addCustom({});
-    const instId = String((server.ctx.db.prepare('SELECT id FROM memberships').get() as { id: number }).id);
+    const instId = String(((await server.ctx.db.get('SELECT id FROM memberships')) as { id: number }).id);
     const answer = await server.post(
       'scb/updateVipInstDetails',
       {
@@ -115,7 +115,7 @@ describe('typed texts', () => {
       (await server.post('scb/updateVipInstDetails', { instId, cycleId: '2', effTime: '2024-6-1', expTime: '2024-7-1', serviceVo: { serviceName: '名'.repeat(61) } }, token))
         .respMsg,
     ).toBe('会员名称不能超过60个字');
-    expect(storedNames()).toEqual([{ name: '健身房', note: '' }]);
+    expect(await storedNames()).toEqual([{ name: '健身房', note: '' }]);
   });
 
   it('answers an over-long search in words', async () => {

@@ -31,9 +31,9 @@ export function registerMallRoutes(app: FastifyInstance, ctx: ServerContext): vo
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page),
   );
 
-  app.get('/mall/api/goods', () =>
+  app.get('/mall/api/goods', async () =>
     ok({
-      goodsList: ctx.mall.goods().map((goods) => ({
+      goodsList: (await ctx.mall.goods()).map((goods) => ({
         goodsId: String(goods.id),
         goodsName: goods.name,
         goodsDesc: goods.description,
@@ -50,11 +50,11 @@ export function registerMallRoutes(app: FastifyInstance, ctx: ServerContext): vo
         body: { type: 'object', properties: { token: tokenField, goodsId: { type: 'string', maxLength: 20 } }, required: ['goodsId'] },
       },
     },
-    (request) => {
-      const user = userOfToken(ctx, request.body.token);
+    async (request) => {
+      const user = await userOfToken(ctx, request.body.token);
       if (!user) return notSignedIn();
       const goodsId = readId(request.body.goodsId);
-      const goods = goodsId === null ? undefined : ctx.mall.goodsById(goodsId);
+      const goods = goodsId === null ? undefined : await ctx.mall.goodsById(goodsId);
       if (!goods) return fail(RESP.notFound, '商品不存在或已下架');
       if (!ctx.canTakePayments) return fail(RESP.paymentsOff, '暂未开通支付，无法下单');
       const now = ctx.now();
@@ -66,7 +66,7 @@ export function registerMallRoutes(app: FastifyInstance, ctx: ServerContext): vo
         timeStamp: String(Math.floor(now / 1000)),
         ordNo: `T${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`,
       };
-      ctx.mall.insertOrder(unsigned.ordNo, user.id, goods.id, goods.price_fen, unsigned.prepayId, now);
+      await ctx.mall.insertOrder(unsigned.ordNo, user.id, goods.id, goods.price_fen, unsigned.prepayId, now);
       const payOrder: PayOrder = { ...unsigned, paySign: signPayment(ctx.secret, unsigned) };
       request.log.info({ ordNo: payOrder.ordNo, goodsId: goods.id }, 'mall order created');
       return ok({ payOrder });
@@ -80,12 +80,12 @@ export function registerMallRoutes(app: FastifyInstance, ctx: ServerContext): vo
         body: { type: 'object', properties: { token: tokenField, ordNo: { type: 'string', maxLength: 40 } }, required: ['ordNo'] },
       },
     },
-    (request) => {
-      const user = userOfToken(ctx, request.body.token);
+    async (request) => {
+      const user = await userOfToken(ctx, request.body.token);
       if (!user) return notSignedIn();
-      const order = ctx.mall.orderOfUser(request.body.ordNo, user.id);
+      const order = await ctx.mall.orderOfUser(request.body.ordNo, user.id);
       if (!order) return fail(RESP.notFound, '订单不存在');
-      const goods = ctx.mall.goodsById(order.goods_id);
+      const goods = await ctx.mall.goodsById(order.goods_id);
       return ok({
         ordNo: order.ord_no,
         ordSts: order.status,

@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function bindPhone(token: string, mblNo = PHONE) {
   await server.post('usr/applySmsCode', { mblNo, smsType: 'BAND' }, token);
-  return server.post('usr/bindingMblNo', { mblNo, ...server.lastCode(mblNo) }, token);
+  return server.post('usr/bindingMblNo', { mblNo, ...(await server.lastCode(mblNo)) }, token);
 }
 
 async function bindWeChat(token: string, openId: string) {

@@ -244,10 +244,10 @@ describe('changing and deleting', () => {
   it('deletes a membership, and a custom service with its last membership', async () => {
     await server.post('scb/addVipInstWithCustomer', customBody(), token);
     const [item] = await list('P');
-    const before = (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number }).n;
+    const before = ((await server.ctx.db.get('SELECT COUNT(*) AS n FROM services')) as { n: number }).n;
     expect((await server.post('scb/deleteVipInst', { instId: item?.instId }, token)).respCode).toBe('0000');
     expect(await list('P')).toEqual([]);
-    expect((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM services').get() as { n: number }).n).toBe(before - 1);
+    expect(((await server.ctx.db.get('SELECT COUNT(*) AS n FROM services')) as { n: number }).n).toBe(before - 1);
     expect((await server.post('scb/deleteVipInst', { instId: item?.instId }, token)).respCode).toBe('0404');
   });
 });
@@ -374,7 +374,7 @@ describe('co-subscribers and privacy', () => {
 
 describe('saving an add again after its answer was lost', () => {
   const REQUEST_ID = 'a1b2c3d4e5f6a7b8c9d0';
-  const count = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM memberships').get() as { n: number }).n;
+  const count = async () => ((await server.ctx.db.get('SELECT COUNT(*) AS n FROM memberships')) as { n: number }).n;
 
   it.each([
     ['a catalogue membership', (changes: Record<string, unknown>) => addCatalogueMembership(server, token, changes)],
@@ -388,30 +388,30 @@ describe('saving an add again after its answer was lost', () => {
   ])('stores %s once for one request id, and again for another', async (_kind, add) => {
     await add({ addRequestId: REQUEST_ID });
     await add({ addRequestId: REQUEST_ID });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     await add({ addRequestId: `${REQUEST_ID}-2` });
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
   });
 
   it('keeps request ids apart between users', async () => {
     const other = await server.signInBySms('13900139000');
     await addCatalogueMembership(server, token, { addRequestId: REQUEST_ID });
     await addCatalogueMembership(server, other, { addRequestId: REQUEST_ID });
-    expect(count()).toBe(2);
+    expect(await count()).toBe(2);
   });
 
   it('stores a save that was refused, once corrected, under the same id', async () => {
     const refused = await server.post('scb/addVipInstWithCustomer', customBody({ addRequestId: REQUEST_ID, typeId: '9999' }), token);
     expect(refused.respCode).toBe('0101');
     expect((await server.post('scb/addVipInstWithCustomer', customBody({ addRequestId: REQUEST_ID }), token)).respCode).toBe('0000');
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
   });
 
   it('does not bring back a membership deleted since', async () => {
     const instId = await addCatalogueMembership(server, token, { addRequestId: REQUEST_ID });
     expect((await server.post('scb/deleteVipInst', { instId }, token)).respCode).toBe('0000');
     await addCatalogueMembership(server, token, { addRequestId: REQUEST_ID });
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it.each(['short', 'has spaces in it 0123456789', "x'; DROP TABLE memberships; --"])(
@@ -419,7 +419,7 @@ describe('saving an add again after its answer was lost', () => {
     async (addRequestId) => {
       const answer = await server.post('scb/addVipInstWithCustomer', customBody({ addRequestId }), token);
       expect(answer).toMatchObject({ respCode: '0101', respMsg: '请求参数有误（addRequestId）' });
-      expect(count()).toBe(0);
+      expect(await count()).toBe(0);
     },
   );
 });

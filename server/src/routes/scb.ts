@@ -5,7 +5,7 @@ import type { ServiceRow } from '../db/catalogue.js';
 import type { MembershipRow } from '../db/memberships.js';
 import type { UserRow } from '../db/users.js';
 import { type Envelope, fail, MSG, ok, RESP } from '../envelope.js';
-import { publicUserVo, serviceVo, voItem } from '../views.js';
+import { coSubscriberPreview, publicUserVo, serviceDetailVo, today, voItem } from '../views.js';
 import { endpoint, nullableStr, str } from './api.js';
 import {
   FORM_PROPERTIES,
@@ -62,50 +62,55 @@ function catalogueName(service: ServiceRow, name: string): string {
 }
 
 /** The currency a form picked for a service: by relation id first, then by currency id. */
-function pickCurrency(ctx: ServerContext, serviceId: number, body: FormBody): number | null {
+async function pickCurrency(ctx: ServerContext, serviceId: number, body: FormBody): Promise<number | null> {
   const relation = readId(body.scuRelaId);
-  const byRelation = relation === null ? undefined : ctx.catalogue.serviceCurrencyById(relation);
+  const byRelation = relation === null ? undefined : await ctx.catalogue.serviceCurrencyById(relation);
   if (byRelation && byRelation.service_id === serviceId) return byRelation.currency_id;
   const currencyId = readId(body.currencyTypeId);
-  const offered = ctx.catalogue.currencies(serviceId);
+  const offered = await ctx.catalogue.currencies(serviceId);
   return offered.find((currency) => currency.currency_id === currencyId)?.currency_id ?? null;
 }
 
-function offersCycle(ctx: ServerContext, serviceId: number, cycleTypeId: number): boolean {
-  return ctx.catalogue.cycles(serviceId).some((cycle) => cycle.cycle_type_id === cycleTypeId);
+async function offersCycle(ctx: ServerContext, serviceId: number, cycleTypeId: number): Promise<boolean> {
+  return (await ctx.catalogue.cycles(serviceId)).some((cycle) => cycle.cycle_type_id === cycleTypeId);
 }
 
-function ownMembership(ctx: ServerContext, user: UserRow, instId: string): MembershipRow | Envelope {
+async function ownMembership(ctx: ServerContext, user: UserRow, instId: string): Promise<MembershipRow | Envelope> {
   const id = readId(instId);
-  const row = id === null ? undefined : ctx.memberships.ownById(id, user.id);
+  const row = id === null ? undefined : await ctx.memberships.ownById(id, user.id);
   return row ?? fail(RESP.notFound, MSG.membershipNotFound);
 }
 
-function addCatalogueMembership(ctx: ServerContext, user: UserRow, body: FormBody, requestId: string | null): Envelope {
+async function addCatalogueMembership(
+  ctx: ServerContext,
+  user: UserRow,
+  body: FormBody,
+  requestId: string | null,
+): Promise<Envelope> {
   const tierId = readId(body.vipId);
-  const tier = tierId === null ? undefined : ctx.catalogue.tierById(tierId);
+  const tier = tierId === null ? undefined : await ctx.catalogue.tierById(tierId);
   if (tierId !== null && !tier) return fail(RESP.badInput, '请选择会员类型');
   // The form names no service: the tier does, and for the tier "自定义" the currency relation.
   const relation = readId(body.scuRelaId);
-  const currencyRelation = relation === null ? undefined : ctx.catalogue.serviceCurrencyById(relation);
+  const currencyRelation = relation === null ? undefined : await ctx.catalogue.serviceCurrencyById(relation);
   const serviceId = tier?.service_id ?? currencyRelation?.service_id;
   if (serviceId === undefined) return fail(RESP.badInput, '请选择会员类型');
   if (tier && currencyRelation && currencyRelation.service_id !== tier.service_id) {
     return fail(RESP.badInput, '会员信息不一致，请重新选择');
   }
-  const service = ctx.catalogue.serviceById(serviceId, user.id);
+  const service = await ctx.catalogue.serviceById(serviceId, user.id);
   if (!service || service.owner_user_id !== null) return fail(RESP.badInput, '请选择会员类型');
 
   const schedule = readSchedule(body);
   if (isRefusal(schedule)) return schedule;
-  if (!offersCycle(ctx, service.id, schedule.cycleTypeId)) return fail(RESP.badInput, '该会员不支持所选付费周期');
-  const currencyId = pickCurrency(ctx, service.id, body);
+  if (!(await offersCycle(ctx, service.id, schedule.cycleTypeId))) return fail(RESP.badInput, '该会员不支持所选付费周期');
+  const currencyId = await pickCurrency(ctx, service.id, body);
   if (currencyId === null) return fail(RESP.badInput, '请选择币种');
   const price = readPrice(body.currencyTypeValue);
   if (isRefusal(price)) return price;
   const name = readName(body.vipName, tier?.name, service.name) ?? service.name;
 
-  ctx.memberships.insert(
+  await ctx.memberships.insert(
     user.id,
     {
       serviceId: service.id,
@@ -125,13 +130,18 @@ function addCatalogueMembership(ctx: ServerContext, user: UserRow, body: FormBod
   return ok();
 }
 
-function addCustomMembership(ctx: ServerContext, user: UserRow, body: FormBody, requestId: string | null): Envelope {
+async function addCustomMembership(
+  ctx: ServerContext,
+  user: UserRow,
+  body: FormBody,
+  requestId: string | null,
+): Promise<Envelope> {
   const name = readName(body.vipName, body.serviceName);
   if (!name) return fail(RESP.badInput, '请输入会员名称');
   const typeId = readId(body.typeId);
-  if (typeId === null || !ctx.catalogue.categoryById(typeId)) return fail(RESP.badInput, '请选择分类');
+  if (typeId === null || !(await ctx.catalogue.categoryById(typeId))) return fail(RESP.badInput, '请选择分类');
   const currencyId = readId(body.currencyTypeId) ?? 1;
-  if (!ctx.catalogue.allCurrencies().some((currency) => currency.id === currencyId)) return fail(RESP.badInput, '请选择币种');
+  if (!(await ctx.catalogue.allCurrencies()).some((currency) => currency.id === currencyId)) return fail(RESP.badInput, '请选择币种');
   const beginColor = readColor(body.serviceBeginColor, DEFAULT_BEGIN_COLOR);
   if (isRefusal(beginColor)) return beginColor;
   const endColor = readColor(body.serviceEndColor, DEFAULT_END_COLOR);
@@ -143,9 +153,10 @@ function addCustomMembership(ctx: ServerContext, user: UserRow, body: FormBody, 
   const price = readPrice(body.currencyTypeValue);
   if (isRefusal(price)) return price;
 
-  ctx.db.transaction(() => {
-    const serviceId = ctx.catalogue.insertCustomService({ ownerId: user.id, name, typeId, beginColor, endColor, iconNo });
-    ctx.memberships.insert(
+  await ctx.db.transaction(async () => {
+    if (requestId !== null && (await ctx.memberships.addedBy(user.id, requestId)) !== undefined) return;
+    const serviceId = await ctx.catalogue.insertCustomService({ ownerId: user.id, name, typeId, beginColor, endColor, iconNo });
+    await ctx.memberships.insert(
       user.id,
       {
         serviceId,
@@ -162,7 +173,7 @@ function addCustomMembership(ctx: ServerContext, user: UserRow, body: FormBody, 
       ctx.now(),
       requestId,
     );
-  })();
+  });
   return ok();
 }
 
@@ -175,25 +186,26 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{16,64}$/;
  * comes again after its answer was lost then finds what the first one stored and
  * answers as it did, instead of storing a second copy.
  */
-function addOnce(
+async function addOnce(
   ctx: ServerContext,
   user: UserRow,
   body: AddBody,
-  add: (requestId: string | null) => Envelope,
-): Envelope {
+  add: (requestId: string | null) => Promise<Envelope>,
+): Promise<Envelope> {
   const requestId = body.addRequestId ?? null;
   if (requestId === null) return add(null);
   if (!REQUEST_ID.test(requestId)) return fail(RESP.badInput, '请求参数有误（addRequestId）');
-  if (ctx.memberships.addedBy(user.id, requestId) !== undefined) return ok();
+  // The store checks again under the user's lock: two copies racing each other still add once.
+  if ((await ctx.memberships.addedBy(user.id, requestId)) !== undefined) return ok();
   return add(requestId);
 }
 
-function updateMembership(ctx: ServerContext, user: UserRow, row: MembershipRow, body: FormBody): Envelope {
+async function updateMembership(ctx: ServerContext, user: UserRow, row: MembershipRow, body: FormBody): Promise<Envelope> {
   const schedule = readSchedule(body);
   if (isRefusal(schedule)) return schedule;
-  if (!offersCycle(ctx, row.service_id, schedule.cycleTypeId)) return fail(RESP.badInput, '该会员不支持所选付费周期');
+  if (!(await offersCycle(ctx, row.service_id, schedule.cycleTypeId))) return fail(RESP.badInput, '该会员不支持所选付费周期');
   const currencyGiven = body.scuRelaId !== undefined || body.currencyTypeId !== undefined;
-  const currencyId = currencyGiven ? pickCurrency(ctx, row.service_id, body) : row.currency_id;
+  const currencyId = currencyGiven ? await pickCurrency(ctx, row.service_id, body) : row.currency_id;
   if (currencyId === null) return fail(RESP.badInput, '请选择币种');
   const price =
     body.currencyTypeValue === undefined ? { priceText: row.price_text, priceFen: row.price_fen } : readPrice(body.currencyTypeValue);
@@ -206,7 +218,7 @@ function updateMembership(ctx: ServerContext, user: UserRow, row: MembershipRow,
   }
   const name = readName(isCustom ? custom.serviceName : null, body.vipName, body.serviceName) ?? row.vip_name;
   const typeId = readId(custom.serviceTypeId ?? body.typeId) ?? row.type_id;
-  if (isCustom && !ctx.catalogue.categoryById(typeId)) return fail(RESP.badInput, '请选择分类');
+  if (isCustom && !(await ctx.catalogue.categoryById(typeId))) return fail(RESP.badInput, '请选择分类');
   const beginColor = readColor(custom.beginColor, row.begin_color);
   if (isRefusal(beginColor)) return beginColor;
   const endColor = readColor(custom.endColor, row.end_color);
@@ -214,8 +226,8 @@ function updateMembership(ctx: ServerContext, user: UserRow, row: MembershipRow,
   const iconNo = readIconNo(body.serviceIconName, row.icon_no);
   if (isRefusal(iconNo)) return iconNo;
 
-  ctx.db.transaction(() => {
-    ctx.memberships.update(
+  await ctx.db.transaction(async () => {
+    await ctx.memberships.update(
       row.id,
       user.id,
       {
@@ -230,8 +242,8 @@ function updateMembership(ctx: ServerContext, user: UserRow, row: MembershipRow,
       },
       ctx.now(),
     );
-    if (isCustom) ctx.catalogue.updateCustomService(row.service_id, name, typeId, beginColor, endColor, iconNo);
-  })();
+    if (isCustom) await ctx.catalogue.updateCustomService(row.service_id, name, typeId, beginColor, endColor, iconNo);
+  });
   return ok();
 }
 
@@ -245,24 +257,24 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
       properties: { instId: str(20), pageNum: FORM_PROPERTIES.pageNum ?? {}, prePageCount: FORM_PROPERTIES.prePageCount ?? {} },
       required: ['instId', 'pageNum', 'prePageCount'],
     },
-    ({ body, user }) => {
-      const row = ownMembership(ctx, user, body.instId);
+    async ({ body, user }) => {
+      const row = await ownMembership(ctx, user, body.instId);
       if (isRefusal(row)) return row;
       const size = body.prePageCount;
       // Someone with privacy on sees nobody; a service of one's own has no other holders.
       if (user.privacy === 'N' || row.owner_user_id !== null) {
         return ok({ scbAddUsrVoInfo: pageRecord(body.pageNum, size, 0, []) });
       }
-      const total = ctx.users.holderCount(row.service_id, user.id);
-      const holders = ctx.users.holders(row.service_id, user.id, size, (body.pageNum - 1) * size);
+      const total = await ctx.users.holderCount(row.service_id, user.id);
+      const holders = await ctx.users.holders(row.service_id, user.id, size, (body.pageNum - 1) * size);
       const list = holders.map((holder) => publicUserVo(holder, holder.scb_count));
       return ok({ scbAddUsrVoInfo: pageRecord(body.pageNum, size, total, list) });
     },
   );
 
   const addProperties = { ...FORM_PROPERTIES, addRequestId: nullableStr(64) };
-  endpoint<AddBody>(app, ctx, 'scb/addVipInst', { auth: 'required', properties: addProperties }, ({ body, user }) =>
-    refuseBadText(body) ?? addOnce(ctx, user, body, (requestId) => addCatalogueMembership(ctx, user, body, requestId)),
+  endpoint<AddBody>(app, ctx, 'scb/addVipInst', { auth: 'required', properties: addProperties }, async ({ body, user }) =>
+    refuseBadText(body) ?? (await addOnce(ctx, user, body, (requestId) => addCatalogueMembership(ctx, user, body, requestId))),
   );
 
   endpoint<AddBody>(
@@ -270,8 +282,8 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'scb/addVipInstWithCustomer',
     { auth: 'required', properties: addProperties },
-    ({ body, user }) =>
-      refuseBadText(body) ?? addOnce(ctx, user, body, (requestId) => addCustomMembership(ctx, user, body, requestId)),
+    async ({ body, user }) =>
+      refuseBadText(body) ?? (await addOnce(ctx, user, body, (requestId) => addCustomMembership(ctx, user, body, requestId))),
   );
 
   endpoint<{ instId: string }>(
@@ -279,12 +291,18 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'scb/queryVipInstDetails',
     { auth: 'required', properties: { instId: str(20) }, required: ['instId'] },
-    ({ body, user, origin }) => {
-      const row = ownMembership(ctx, user, body.instId);
+    async ({ body, user, origin }) => {
+      const row = await ownMembership(ctx, user, body.instId);
       if (isRefusal(row)) return row;
-      const service = ctx.catalogue.serviceById(row.service_id, user.id);
+      const [service, preview] = await Promise.all([
+        ctx.catalogue.serviceById(row.service_id, user.id),
+        coSubscriberPreview(ctx, row, user),
+      ]);
       return ok({
-        vipInstVo: { ...voItem(ctx, origin, row, user), serviceVo: service ? serviceVo(ctx, origin, service, true) : undefined },
+        vipInstVo: {
+          ...voItem(ctx, origin, row, user, today(ctx), preview),
+          serviceVo: service ? await serviceDetailVo(ctx, origin, service) : undefined,
+        },
       });
     },
   );
@@ -294,10 +312,10 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'scb/updateVipInstDetails',
     { auth: 'required', properties: { ...FORM_PROPERTIES, instId: str(20) }, required: ['instId'] },
-    ({ body, user }) => {
-      const row = ownMembership(ctx, user, body.instId);
+    async ({ body, user }) => {
+      const row = await ownMembership(ctx, user, body.instId);
       if (isRefusal(row)) return row;
-      return refuseBadText(body) ?? updateMembership(ctx, user, row, body);
+      return refuseBadText(body) ?? (await updateMembership(ctx, user, row, body));
     },
   );
 
@@ -306,13 +324,13 @@ export function registerScbRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'scb/deleteVipInst',
     { auth: 'required', properties: { instId: str(20) }, required: ['instId'] },
-    ({ body, user }) => {
-      const row = ownMembership(ctx, user, body.instId);
+    async ({ body, user }) => {
+      const row = await ownMembership(ctx, user, body.instId);
       if (isRefusal(row)) return row;
-      ctx.db.transaction(() => {
-        ctx.memberships.remove(row.id, user.id);
-        ctx.catalogue.dropOrphanService(row.service_id);
-      })();
+      await ctx.db.transaction(async () => {
+        await ctx.memberships.remove(row.id, user.id);
+        await ctx.catalogue.dropOrphanService(row.service_id);
+      });
       return ok();
     },
   );

@@ -80,7 +80,7 @@ describe('statistics', () => {
     await addCatalogueMembership(server, token, { cycleId: '4', scyRelaId: '4', effTime: '2024-3-8', currencyTypeValue: '128' }, '9');
     // Stored before a price was required.
     const priceless = await addCatalogueMembership(server, token);
-    server.ctx.db.prepare('UPDATE memberships SET price_text = NULL, price_fen = NULL WHERE id = ?').run(priceless);
+    (await server.ctx.db.run('UPDATE memberships SET price_text = NULL, price_fen = NULL WHERE id = ?', [priceless]));
     const values = await months('2024');
     expect(values[2]).toBe('128.00');
     expect(values.filter((value) => value !== '0.00')).toHaveLength(1);

@@ -9,10 +9,15 @@ import { formatFen, formatRatio } from '../domain/money.js';
 import { monthlyCosts } from '../domain/statistics.js';
 import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
 import { fail, ok, RESP } from '../envelope.js';
-import { costedOf, costSummaryOf, otherUserVo, ownUserVo, today, voItem } from '../views.js';
+import { costedOf, figuresOf, otherUserVo, ownUserVo, today, voItem } from '../views.js';
 import { endpoint, flagSchema, PreparedJson, str } from './api.js';
 
 const LIST_CACHE_ENTRIES = 500;
+
+type KeptList = { readonly version: number; readonly holders: string; readonly answer: PreparedJson };
+
+const holderStamp = (counts: readonly { id: number; holder_count: number }[]): string =>
+  counts.map((row) => `${row.id}:${row.holder_count}`).join(',');
 
 export function pubParamVo(param: PubParamRow, origin: string): Record<string, string> {
   return {
@@ -25,23 +30,23 @@ export function pubParamVo(param: PubParamRow, origin: string): Record<string, s
 }
 
 /** A parameter as stored, except where this server's own settings decide it. */
-function publicParam(ctx: ServerContext, key: string): PubParamRow | undefined {
-  const param = ctx.mall.param(key);
+async function publicParam(ctx: ServerContext, key: string): Promise<PubParamRow | undefined> {
+  const param = await ctx.mall.param(key);
   if (param && key === 'IOS_SHOW_WXLOGIN_FLAG' && !ctx.wechat) return { ...param, value: 'N' };
   return param;
 }
 
 export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const listCache = new BoundedCache<string, { version: number; answer: PreparedJson }>(LIST_CACHE_ENTRIES);
-  endpoint(app, ctx, 'usr/queryUserInfo', { auth: 'required' }, ({ user }) => ok({ userVo: ownUserVo(ctx, user) }));
+  const listCache = new BoundedCache<string, KeptList>(LIST_CACHE_ENTRIES);
+  endpoint(app, ctx, 'usr/queryUserInfo', { auth: 'required' }, async ({ user }) => ok({ userVo: await ownUserVo(ctx, user) }));
 
   endpoint<{ privacyStr: Flag }>(
     app,
     ctx,
     'usr/updateSubPrivacy',
     { auth: 'required', properties: { privacyStr: flagSchema }, required: ['privacyStr'] },
-    ({ body, user }) => {
-      ctx.users.setPrivacy(user.id, body.privacyStr);
+    async ({ body, user }) => {
+      await ctx.users.setPrivacy(user.id, body.privacyStr);
       return ok();
     },
   );
@@ -51,8 +56,8 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'usr/updateNotifyFlag',
     { auth: 'required', properties: { notifyFlag: flagSchema }, required: ['notifyFlag'] },
-    ({ body, user }) => {
-      ctx.users.setNotify(user.id, body.notifyFlag);
+    async ({ body, user }) => {
+      await ctx.users.setNotify(user.id, body.notifyFlag);
       return ok();
     },
   );
@@ -62,8 +67,8 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'usr/queryPubParam',
     { auth: 'none', properties: { paramKey: str(64) }, required: ['paramKey'] },
-    ({ body, origin }) => {
-      const param = publicParam(ctx, body.paramKey);
+    async ({ body, origin }) => {
+      const param = await publicParam(ctx, body.paramKey);
       if (!param) return fail(RESP.notFound, '参数不存在');
       return ok({ pubParamVo: pubParamVo(param, origin) });
     },
@@ -78,43 +83,50 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       properties: { vipInstSts: { type: 'string', enum: ['P', 'S', 'E'] }, paramKey: str(64) },
       required: ['vipInstSts'],
     },
-    ({ body, user, origin }) => {
+    async ({ body, user, origin }) => {
       const day = today(ctx);
-      // The holdings tabs are the app's most frequent request; the answer changes only
-      // with a write or a new day, so it is kept serialised until then.
+      // The holdings tabs are the app's most frequent request; the answer changes only with a
+      // write to the user's data (their row's version), the holder counts of their services, or a
+      // new day. Both are read from the database, so a write on another instance counts too.
       const key = `${user.id}|${body.vipInstSts}|${body.paramKey ?? ''}|${origin}|${toDateKey(day)}`;
-      const cached = listCache.get(key);
-      if (cached && cached.version === ctx.dataVersion()) return cached.answer;
+      const kept = listCache.get(key);
+      if (kept && kept.version === user.data_version) {
+        const counts = holderStamp(await ctx.memberships.holderCountsOf(user.id));
+        if (counts === kept.holders) return kept.answer;
+      }
       const range = statusExpiryRange(body.vipInstSts, day);
-      const rows = ctx.memberships.byExpiry(user.id, range.from, range.to);
+      // Versions first, rows after: a write in between leaves the kept answer looking older than
+      // it is, so the next request builds it again, never the other way round.
+      const counts = await ctx.memberships.holderCountsOf(user.id);
+      const rows = await ctx.memberships.byExpiry(user.id, range.from, range.to);
       // Expired ones read best with the most recently expired first.
       if (body.vipInstSts === 'E') rows.reverse();
-      const param = body.paramKey === undefined ? undefined : publicParam(ctx, body.paramKey);
+      const param = body.paramKey === undefined ? undefined : await publicParam(ctx, body.paramKey);
       const answer = new PreparedJson(
         Buffer.from(
           JSON.stringify(
             ok({
               pubParamVo: param ? pubParamVo(param, origin) : undefined,
               // The cards show no co-subscribers; the detail answer carries their preview.
-              vipInstVoList: rows.map((row) => voItem(ctx, origin, row, user, day, false)),
+              vipInstVoList: rows.map((row) => voItem(ctx, origin, row, user, day)),
             }),
           ),
         ),
       );
-      listCache.set(key, { version: ctx.dataVersion(), answer });
+      listCache.set(key, { version: user.data_version, holders: holderStamp(counts), answer });
       return answer;
     },
   );
 
-  endpoint(app, ctx, 'usr/queryUserCostInfo', { auth: 'required' }, ({ user }) => {
-    const summary = costSummaryOf(ctx, user.id);
+  endpoint(app, ctx, 'usr/queryUserCostInfo', { auth: 'required' }, async ({ user }) => {
+    const [{ summary }, categories] = await Promise.all([figuresOf(ctx, user), ctx.catalogue.topCategories()]);
     return ok({
       userCostVo: {
         usrYearPay: formatFen(summary.yearPayFen),
         usrThisMonthPay: formatFen(summary.thisMonthPayFen),
         usrPayCount: String(summary.payCount),
         usrAverageMonthPay: formatFen(summary.averageMonthPayFen),
-        serviceTypeRatioVoList: ctx.catalogue.topCategories().map((category) => {
+        serviceTypeRatioVoList: categories.map((category) => {
           const spent = summary.yearPayByCategory.get(String(category.id)) ?? 0n;
           return {
             serviceTypeId: String(category.id),
@@ -133,10 +145,10 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'usr/queryUserYearCostInfo',
     { auth: 'required', properties: { yearValue: str(10) }, required: ['yearValue'] },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const year = /^\d{4}$/.test(body.yearValue) ? Number(body.yearValue) : NaN;
       if (!(year >= 1970 && year <= 9998)) return fail(RESP.badInput, '请选择正确的年份');
-      const months = monthlyCosts(ctx.memberships.allOfUser(user.id).map(costedOf), year);
+      const months = monthlyCosts((await ctx.memberships.allOfUser(user.id)).map(costedOf), year);
       return ok({ monthPayVoList: months.map((fen, index) => ({ monthName: `${index + 1}月`, payValue: formatFen(fen) })) });
     },
   );
@@ -146,11 +158,11 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     ctx,
     'usr/queryOtherUserInfo',
     { auth: 'required', properties: { userId: str(20) }, required: ['userId'] },
-    ({ body, user, origin }) => {
-      const target = /^\d{1,15}$/.test(body.userId) ? ctx.users.byId(Number(body.userId)) : undefined;
+    async ({ body, user, origin }) => {
+      const target = /^\d{1,15}$/.test(body.userId) ? await ctx.users.byId(Number(body.userId)) : undefined;
       // A profile is reached from the holders of a service one holds; any other id could be
       // counted through, so it is answered as an id that does not exist.
-      if (!target || (target.id !== user.id && !ctx.users.shareAService(user.id, target.id))) {
+      if (!target || (target.id !== user.id && !(await ctx.users.shareAService(user.id, target.id)))) {
         return fail(RESP.notFound, '用户不存在');
       }
       if (target.id !== user.id) {
@@ -158,8 +170,8 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
         if (target.privacy === 'N') return fail(RESP.privacy, '该用户已开启隐私保护策略');
       }
       return ok({
-        otherUserVo: otherUserVo(ctx, target),
-        vipInstVoList: ctx.memberships.allOfUser(target.id).map((row) => voItem(ctx, origin, row, null)),
+        otherUserVo: await otherUserVo(ctx, target),
+        vipInstVoList: (await ctx.memberships.allOfUser(target.id)).map((row) => voItem(ctx, origin, row, null)),
       });
     },
   );

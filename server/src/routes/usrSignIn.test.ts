@@ -38,7 +38,7 @@ describe('SMS sign-in', () => {
   it('signs in with the code from the outbox and creates the account once', async () => {
     const applied = await apply();
     expect(applied.respCode).toBe('0000');
-    const code = server.lastCode(PHONE);
+    const code = await server.lastCode(PHONE);
     expect(code.smsCode).toMatch(/^\d{6}$/);
     expect(applied.smsCodeId).toBe(code.smsCodeId);
 
@@ -57,10 +57,10 @@ describe('SMS sign-in', () => {
 
   it('never stores a code or a token in clear', async () => {
     await apply();
-    const { smsCode } = server.lastCode(PHONE);
-    const token = (await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) })).tokenId as string;
-    const codes = server.ctx.db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[];
-    const tokens = server.ctx.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const { smsCode } = await server.lastCode(PHONE);
+    const token = (await server.post('usr/loginBySms', { mblNo: PHONE, ...(await server.lastCode(PHONE)) })).tokenId as string;
+    const codes = (await server.ctx.db.all('SELECT code_hash FROM sms_codes')) as { code_hash: string }[];
+    const tokens = (await server.ctx.db.all('SELECT token_hash FROM tokens')) as { token_hash: string }[];
     expect(codes.some((row) => row.code_hash.includes(smsCode))).toBe(false);
     expect(tokens.map((row) => row.token_hash)).not.toContain(token);
     expect(tokens).toHaveLength(1);
@@ -68,7 +68,7 @@ describe('SMS sign-in', () => {
 
   it('uses a code only once', async () => {
     await apply();
-    const code = server.lastCode(PHONE);
+    const code = await server.lastCode(PHONE);
     expect((await server.post('usr/loginBySms', { mblNo: PHONE, ...code })).respCode).toBe('0000');
     const reuse = await server.post('usr/loginBySms', { mblNo: PHONE, ...code });
     expect(reuse.respCode).toBe('0301');
@@ -78,7 +78,7 @@ describe('SMS sign-in', () => {
   it('refuses a code after its ten minutes', async () => {
     await apply();
     server.advance(10 * MINUTE + 1000);
-    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) });
+    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...(await server.lastCode(PHONE)) });
     expect(answer.respCode).toBe('0301');
     expect(answer.respMsg).toContain('过期');
   });
@@ -89,20 +89,20 @@ describe('SMS sign-in', () => {
     ['no code id', { smsCodeId: null }],
   ])('binds a code to its number and id: %s is refused', async (_case, change) => {
     await apply();
-    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE), ...change });
+    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...(await server.lastCode(PHONE)), ...change });
     expect(answer.respCode).toBe('0301');
   });
 
   it('binds a code to its purpose: a binding code does not sign in', async () => {
     const token = await server.signInByWx('wx-purpose');
     await apply(PHONE, 'BAND', token);
-    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...server.lastCode(PHONE) });
+    const answer = await server.post('usr/loginBySms', { mblNo: PHONE, ...(await server.lastCode(PHONE)) });
     expect(answer.respCode).toBe('0301');
   });
 
   it('allows five wrong tries, then refuses even the right code', async () => {
     await apply();
-    const code = server.lastCode(PHONE);
+    const code = await server.lastCode(PHONE);
     const messages: string[] = [];
     for (let i = 0; i < 5; i += 1) {
       messages.push((await server.post('usr/loginBySms', { mblNo: PHONE, ...code, smsCode: wrongCode(code.smsCode) })).respMsg);
@@ -115,7 +115,7 @@ describe('SMS sign-in', () => {
 
   it('lets the owner sign in with their code after someone else guessed wrong at the number', async () => {
     await apply();
-    const owners = server.lastCode(PHONE);
+    const owners = await server.lastCode(PHONE);
     // The attacker asks for codes of their own for the number and guesses at those.
     for (let round = 0; round < 3; round += 1) {
       server.advance(MINUTE);
@@ -131,7 +131,7 @@ describe('SMS sign-in', () => {
     const codes: { mblNo: string; smsCode: string; smsCodeId: string }[] = [];
     for (const mblNo of numbers) {
       await apply(mblNo);
-      codes.push({ mblNo, ...server.lastCode(mblNo) });
+      codes.push({ mblNo, ...(await server.lastCode(mblNo)) });
     }
     const wrong = (code: { mblNo: string; smsCode: string; smsCodeId: string }) => ({ ...code, smsCode: wrongCode(code.smsCode) });
     const attacker = '2001:db8:7:7::1';
@@ -148,7 +148,7 @@ describe('SMS sign-in', () => {
     server.advance(61 * MINUTE);
     const first = numbers[0]!;
     await apply(first);
-    expect((await loginFrom(attacker, { mblNo: first, ...server.lastCode(first) })).respCode).toBe('0000');
+    expect((await loginFrom(attacker, { mblNo: first, ...(await server.lastCode(first)) })).respCode).toBe('0000');
   });
 
   it('keeps guesses at one number far below 100 an hour, however many addresses guess', async () => {
@@ -162,7 +162,7 @@ describe('SMS sign-in', () => {
       }
       server.advance(MINUTE);
     }
-    const checked = server.ctx.db.prepare('SELECT SUM(wrong_tries) AS n FROM sms_codes WHERE mbl_no = ?').get(PHONE) as {
+    const checked = (await server.ctx.db.get('SELECT SUM(wrong_tries) AS n FROM sms_codes WHERE mbl_no = ?', [PHONE])) as {
       n: number;
     };
     expect(attempts).toBeGreaterThanOrEqual(200);
@@ -192,7 +192,7 @@ describe('SMS sign-in', () => {
     async (mblNo) => {
       const answer = await apply(mblNo);
       expect(answer).toMatchObject({ respCode: '0101', respMsg: '请输入正确的手机号' });
-      expect(server.ctx.devSms?.outbox(mblNo)).toEqual([]);
+      expect(await server.ctx.devSms?.outbox(mblNo)).toEqual([]);
     },
   );
 

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { consumeSmsCode, isMobileNumber, issueToken, maskMobile, requestSmsCode } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import type { SmsPurpose } from '../db/auth.js';
-import type { UserRow } from '../db/users.js';
+import type { NewUser, UserRow } from '../db/users.js';
 import { type Envelope, fail, MSG, ok, RESP } from '../envelope.js';
 import { SmsDeliveryError } from '../providers/sms.js';
 import type { WeChatIdentity } from '../providers/wechat.js';
@@ -20,20 +20,20 @@ export type SignInRateLimits = { readonly smsPerMinute: number; readonly signInP
 const newIdCode = (): string => randomBytes(8).toString('hex').toUpperCase();
 
 /** A fresh token and the profile: the answer of every sign-in and merge. */
-function signInAnswer(ctx: ServerContext, userId: number): Envelope {
-  const user = ctx.users.byId(userId);
+async function signInAnswer(ctx: ServerContext, userId: number): Promise<Envelope> {
+  const user = await ctx.users.byId(userId);
   if (!user) return fail(RESP.internal, MSG.internal);
   return ok({
-    tokenId: issueToken(ctx, userId),
+    tokenId: await issueToken(ctx, userId),
     boundWxFlag: user.wx_open_id === null ? 'N' : 'A',
     boundMobileFlag: user.mbl_no === null ? 'N' : 'A',
-    userVo: ownUserVo(ctx, user),
+    userVo: await ownUserVo(ctx, user),
   });
 }
 
 /** The two accounts of a binding conflict, as the merge screen shows them. */
-function mergeCandidate(ctx: ServerContext, user: UserRow): Record<string, unknown> {
-  const count = String(ctx.users.membershipCount(user.id));
+async function mergeCandidate(ctx: ServerContext, user: UserRow): Promise<Record<string, unknown>> {
+  const count = String(await ctx.users.membershipCount(user.id));
   return {
     userId: String(user.id),
     userMblNo: user.mbl_no ?? undefined,
@@ -46,9 +46,15 @@ function mergeCandidate(ctx: ServerContext, user: UserRow): Record<string, unkno
   };
 }
 
-function conflict(ctx: ServerContext, user: UserRow, other: UserRow, respCode: string, respMsg: string): Envelope {
-  ctx.users.putPendingMerge(user.id, other.id, ctx.now());
-  return fail(respCode, respMsg, { userVoList: [mergeCandidate(ctx, user), mergeCandidate(ctx, other)] });
+async function conflict(
+  ctx: ServerContext,
+  user: UserRow,
+  other: UserRow,
+  respCode: string,
+  respMsg: string,
+): Promise<Envelope> {
+  await ctx.users.putPendingMerge(user.id, other.id, ctx.now());
+  return fail(respCode, respMsg, { userVoList: [await mergeCandidate(ctx, user), await mergeCandidate(ctx, other)] });
 }
 
 type SmsBody = { mblNo: string; smsCode: string; smsCodeId?: string | null };
@@ -66,9 +72,26 @@ async function weChatIdentity(ctx: ServerContext, request: FastifyRequest, wxCod
   }
 }
 
+/**
+ * The account behind an identity, made when there is none. Two first sign-ins racing each other
+ * (here or on another instance) meet at the identity's unique column: the second one then finds
+ * the account the first made.
+ */
+async function userFor(ctx: ServerContext, find: () => Promise<UserRow | undefined>, user: NewUser): Promise<number> {
+  const existing = await find();
+  if (existing) return existing.id;
+  try {
+    return await ctx.users.create(user, ctx.now());
+  } catch (error) {
+    const again = await find();
+    if (again) return again.id;
+    throw error;
+  }
+}
+
 export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, limits: SignInRateLimits): void {
   const smsFields = { mblNo: str(20), smsCode: str(10), smsCodeId: nullableStr(64) };
-  const wrongTries = new WrongTriesByAddress(ctx.smsLimits.maxWrongTriesPerAddress, ctx.now);
+  const wrongTries = new WrongTriesByAddress(ctx.db, ctx.auth, ctx.smsLimits.maxWrongTriesPerAddress, ctx.now);
 
   endpoint<{ mblNo: string; smsType: SmsPurpose }>(
     app,
@@ -103,12 +126,11 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
     ctx,
     'usr/loginBySms',
     { auth: 'none', properties: smsFields, required: ['mblNo', 'smsCode'], rateLimitPerMinute: limits.signInPerMinute },
-    ({ body, request }) => {
+    async ({ body, request }) => {
       if (!isMobileNumber(body.mblNo)) return fail(RESP.badInput, MSG.badMblNo);
-      const refused = consumeSmsCode(ctx, { ...body, purpose: 'LOGIN', clientAddress: request.ip }, wrongTries);
+      const refused = await consumeSmsCode(ctx, { ...body, purpose: 'LOGIN', clientAddress: request.ip }, wrongTries);
       if (refused) return refused;
-      const existing = ctx.users.byMblNo(body.mblNo);
-      const userId = existing ? existing.id : ctx.users.create({ idCode: newIdCode(), mblNo: body.mblNo }, ctx.now());
+      const userId = await userFor(ctx, () => ctx.users.byMblNo(body.mblNo), { idCode: newIdCode(), mblNo: body.mblNo });
       return signInAnswer(ctx, userId);
     },
   );
@@ -118,19 +140,19 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
     ctx,
     'usr/bindingMblNo',
     { auth: 'required', properties: smsFields, required: ['mblNo', 'smsCode'], rateLimitPerMinute: limits.signInPerMinute },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       if (!isMobileNumber(body.mblNo)) return fail(RESP.badInput, MSG.badMblNo);
       if (user.mbl_no !== null && user.mbl_no !== body.mblNo) return fail(RESP.bindRefused, '当前账号已绑定其他手机号');
-      const refused = consumeSmsCode(ctx, { ...body, purpose: 'BAND', clientAddress: request.ip }, wrongTries);
+      const refused = await consumeSmsCode(ctx, { ...body, purpose: 'BAND', clientAddress: request.ip }, wrongTries);
       if (refused) return refused;
       if (user.mbl_no === body.mblNo) return ok({ userVoList: [] });
-      const other = ctx.users.byMblNo(body.mblNo);
+      const other = await ctx.users.byMblNo(body.mblNo);
       if (other) {
         // Merging two accounts that each have a WeChat identity would leave one of them behind.
         if (other.wx_open_id !== null) return fail(RESP.bindRefused, '该手机号已被其他账号绑定');
         return conflict(ctx, user, other, RESP.mblNoTaken, '该手机号已有账号，请选择合并方式');
       }
-      ctx.users.setMblNo(user.id, body.mblNo);
+      await ctx.users.setMblNo(user.id, body.mblNo);
       return ok({ userVoList: [] });
     },
   );
@@ -143,18 +165,12 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
     async ({ body, request }) => {
       const identity = await weChatIdentity(ctx, request, body.wxCode);
       if ('respCode' in identity) return identity;
-      const existing = ctx.users.byOpenId(identity.openId);
-      const userId = existing
-        ? existing.id
-        : ctx.users.create(
-            {
-              idCode: newIdCode(),
-              openId: identity.openId,
-              nickName: identity.nickName,
-              ...(identity.headImageUrl ? { headImageUrl: identity.headImageUrl } : {}),
-            },
-            ctx.now(),
-          );
+      const userId = await userFor(ctx, () => ctx.users.byOpenId(identity.openId), {
+        idCode: newIdCode(),
+        openId: identity.openId,
+        nickName: identity.nickName,
+        ...(identity.headImageUrl ? { headImageUrl: identity.headImageUrl } : {}),
+      });
       return signInAnswer(ctx, userId);
     },
   );
@@ -167,17 +183,17 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
     async ({ body, user, request }) => {
       const identity = await weChatIdentity(ctx, request, body.wxCode);
       if ('respCode' in identity) return identity;
-      const current = ctx.users.byId(user.id);
+      const current = await ctx.users.byId(user.id);
       if (!current) return fail(RESP.notSignedIn, MSG.notSignedIn);
       if (current.wx_open_id === identity.openId) return ok({ userVoList: [] });
       if (current.wx_open_id !== null) return fail(RESP.bindRefused, '当前账号已绑定其他微信');
-      const other = ctx.users.byOpenId(identity.openId);
+      const other = await ctx.users.byOpenId(identity.openId);
       if (other) {
         if (other.mbl_no !== null) return fail(RESP.bindRefused, '该微信已被其他账号绑定');
         return conflict(ctx, current, other, RESP.wxTaken, '该微信已有账号，请选择合并方式');
       }
-      ctx.users.setWeChat(current.id, identity.openId);
-      ctx.users.fillProfile(current.id, identity.nickName, identity.headImageUrl);
+      await ctx.users.setWeChat(current.id, identity.openId);
+      await ctx.users.fillProfile(current.id, identity.nickName, identity.headImageUrl);
       return ok({ userVoList: [] });
     },
   );
@@ -192,31 +208,37 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: ServerContext, l
       required: ['mergeAction', 'mergeUserId'],
       rateLimitPerMinute: limits.signInPerMinute,
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const expired = fail(RESP.mergeRefused, '合并请求已失效，请重新绑定');
-      const pending = ctx.users.pendingMerge(user.id);
+      const pending = await ctx.users.pendingMerge(user.id);
       if (!pending || String(pending.other_user_id) !== body.mergeUserId) return expired;
       if (ctx.now() - pending.created_at > MERGE_TICKET_LIFETIME_MS) return expired;
-      const other = ctx.users.byId(pending.other_user_id);
+      const other = await ctx.users.byId(pending.other_user_id);
       if (!other) return expired;
       const [main, merged] = body.mergeAction === 'ACC_CURR' ? [user, other] : [other, user];
       if ((main.mbl_no !== null && merged.mbl_no !== null) || (main.wx_open_id !== null && merged.wx_open_id !== null)) {
         return fail(RESP.mergeRefused, '这两个账号无法合并');
       }
-      ctx.db.transaction(() => {
-        ctx.memberships.moveAll(merged.id, main.id);
-        ctx.catalogue.moveOwnedServices(merged.id, main.id);
-        ctx.mall.moveOrders(merged.id, main.id);
-        ctx.auth.dropUserTokens(merged.id);
-        ctx.users.dropPendingMerges(main.id, merged.id);
+      const done = await ctx.db.transaction(async () => {
+        // Two merges of one pair racing each other (on any instance): the second finds the ticket gone.
+        await ctx.db.lock(`merge ${Math.min(main.id, merged.id)}`);
+        const still = await ctx.users.pendingMerge(user.id);
+        if (!still || still.other_user_id !== pending.other_user_id) return false;
+        await ctx.memberships.moveAll(merged.id, main.id);
+        await ctx.catalogue.moveOwnedServices(merged.id, main.id);
+        await ctx.mall.moveOrders(merged.id, main.id);
+        await ctx.auth.dropUserTokens(merged.id);
+        await ctx.users.dropPendingMerges(main.id, merged.id);
         // The identities are unique: take them off the merged account before the main one gets them.
-        ctx.users.setMblNo(merged.id, null);
-        ctx.users.setWeChat(merged.id, null);
-        ctx.users.setMblNo(main.id, main.mbl_no ?? merged.mbl_no);
-        ctx.users.setWeChat(main.id, main.wx_open_id ?? merged.wx_open_id);
-        ctx.users.fillProfile(main.id, merged.nick_name, merged.head_image_url);
-        ctx.users.remove(merged.id);
-      })();
+        await ctx.users.setMblNo(merged.id, null);
+        await ctx.users.setWeChat(merged.id, null);
+        await ctx.users.setMblNo(main.id, main.mbl_no ?? merged.mbl_no);
+        await ctx.users.setWeChat(main.id, main.wx_open_id ?? merged.wx_open_id);
+        await ctx.users.fillProfile(main.id, merged.nick_name, merged.head_image_url);
+        await ctx.users.remove(merged.id);
+        return true;
+      });
+      if (!done) return expired;
       return signInAnswer(ctx, main.id);
     },
   );
