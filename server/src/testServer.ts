@@ -12,6 +12,7 @@ import { buildServer, type BuildServerOptions, contextOf } from './app.js';
 import type { ServerContext } from './context.js';
 import { createDevelopmentNotices } from './providers/notices.js';
 import { createDevelopmentSms, type DevelopmentSmsProvider } from './providers/sms.js';
+import { freshTestDatabase } from './testing/testDatabase.js';
 
 export type Answer = { respCode: string; respMsg: string } & Record<string, any>;
 
@@ -63,8 +64,23 @@ export function productionOptions(): Partial<BuildServerOptions> {
 /** Noon in Shanghai on the given day. */
 export const shanghaiNoon = (year: number, month: number, day: number): number => Date.UTC(year, month - 1, day, 4, 0, 0);
 
+type TestDatabase = { readonly url: string; drop(): Promise<void> };
+
+// Under PostgreSQL each data folder gets a database of its own, found again when a test starts a
+// second server (or restarts one) on the same folder.
+const databases = new Map<string, TestDatabase>();
+
+async function databaseFor(dataDir: string): Promise<TestDatabase | null> {
+  const known = databases.get(dataDir);
+  if (known) return known;
+  const fresh = await freshTestDatabase();
+  if (fresh) databases.set(dataDir, fresh);
+  return fresh;
+}
+
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavolin-test-'));
+  const database = options.databaseUrl === undefined ? await databaseFor(dataDir) : null;
   let now = shanghaiNoon(2024, 6, 10);
   const logs: string[] = [];
   const logStream = new Writable({
@@ -75,6 +91,7 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
   });
   const app = await buildServer({
     dataDir,
+    databaseUrl: database?.url ?? null,
     now: () => now,
     logStream,
     printDevSms: false,
@@ -138,7 +155,11 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     },
     async close() {
       await app.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        databases.delete(dataDir);
+        await database?.drop();
+      }
     },
   };
 }
