@@ -67,15 +67,16 @@ export const shanghaiNoon = (year: number, month: number, day: number): number =
 type TestDatabase = { readonly url: string; drop(): Promise<void> };
 
 // Under PostgreSQL each data folder gets a database of its own, found again when a test starts a
-// second server (or restarts one) on the same folder.
-const databases = new Map<string, TestDatabase>();
+// second server (or restarts one) on the same folder, two started at once included.
+const databases = new Map<string, Promise<TestDatabase | null>>();
 
-async function databaseFor(dataDir: string): Promise<TestDatabase | null> {
-  const known = databases.get(dataDir);
-  if (known) return known;
-  const fresh = await freshTestDatabase();
-  if (fresh) databases.set(dataDir, fresh);
-  return fresh;
+function databaseFor(dataDir: string): Promise<TestDatabase | null> {
+  let database = databases.get(dataDir);
+  if (!database) {
+    database = freshTestDatabase();
+    databases.set(dataDir, database);
+  }
+  return database;
 }
 
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
