@@ -42,6 +42,11 @@ export type BuildServerOptions = {
   readonly databaseUrl?: string | null;
   /** Connections to PostgreSQL this server keeps open at most. */
   readonly databasePoolSize?: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front: from them alone X-Forwarded-For
+   * names the client, whose address the per-address limits count. None by default.
+   */
+  readonly trustProxy?: readonly string[];
   /** The installation key; read from (or made in) `dataDir` when not given. */
   readonly secretKey?: Buffer;
   /** The exported web app served at "/". */
@@ -215,7 +220,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: options.requestTimeoutMs ?? 15_000,
     connectionTimeout: 30_000,
-    trustProxy: false,
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     logController: new OneLineRequestLog(),
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     logger: {

@@ -15,7 +15,9 @@ const SECRETS = [
   PRODUCTION_ENV.TENCENT_SMS_SECRET_KEY ?? '',
   PRODUCTION_ENV.WECHAT_APP_SECRET ?? '',
   PRODUCTION_ENV.WECHAT_MP_APP_SECRET ?? '',
+  'db-password-never-shown',
 ];
+const SERVER_KEY = 'a'.repeat(64);
 
 const problemsOf = (env: Record<string, string>): string => {
   try {
@@ -46,6 +48,20 @@ describe('production settings', () => {
     ['an unknown mode', { MODE: 'staging' }, 'MODE must be "development" or "production"'],
     ['an unknown WeChat switch', { WECHAT_SIGN_IN: 'no' }, 'WECHAT_SIGN_IN must be "on" or "off"'],
     ['an app origin that is not one', { APP_ORIGINS: 'https://a.example, ftp://b.example' }, 'APP_ORIGINS must be an origin'],
+    [
+      'a database address of another kind',
+      { DATABASE_URL: 'mysql://tavolin:db-password-never-shown@db.internal/tavolin', SERVER_KEY },
+      'DATABASE_URL must be a postgres:// or postgresql:// address',
+    ],
+    [
+      'PostgreSQL without the key the instances share',
+      { DATABASE_URL: 'postgres://tavolin:db-password-never-shown@db.internal/tavolin' },
+      'production on PostgreSQL needs SERVER_KEY',
+    ],
+    ['a key that is not 32 bytes of hex', { SERVER_KEY: 'abc' }, 'SERVER_KEY must be 64 hexadecimal digits'],
+    ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 100'],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.2, proxy.internal' }, 'TRUST_PROXY must list proxy addresses'],
+    ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY must list proxy addresses'],
   ])('refuses %s, naming it and no secret', (_case, changes, problem) => {
     const message = problemsOf({ ...PRODUCTION_ENV, ...changes });
     expect(message).toContain(problem);
@@ -82,6 +98,45 @@ describe('production settings', () => {
       );
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('PostgreSQL and a reverse proxy', () => {
+  it('reads the database, its pool, the shared key and the proxies', () => {
+    const { options } = readSettings({
+      ...PRODUCTION_ENV,
+      DATABASE_URL: 'postgresql://tavolin:db-password-never-shown@db.internal:5432/tavolin',
+      DATABASE_POOL_SIZE: '20',
+      SERVER_KEY,
+      TRUST_PROXY: '10.0.0.2, 10.0.1.0/24, fd00::1',
+    });
+    expect(options).toMatchObject({
+      databaseUrl: 'postgresql://tavolin:db-password-never-shown@db.internal:5432/tavolin',
+      databasePoolSize: 20,
+      trustProxy: ['10.0.0.2', '10.0.1.0/24', 'fd00::1'],
+    });
+    expect(options.secretKey?.toString('hex')).toBe(SERVER_KEY);
+  });
+
+  it.each([
+    ['behind a trusted proxy, the address it forwards for', ['127.0.0.1'], '203.0.113.9'],
+    ['without one, the address the connection came from', undefined, '127.0.0.1'],
+  ])('counts a wrong code against %s', async (_case, trustProxy, counted) => {
+    const server = await startTestServer(trustProxy ? { trustProxy } : {});
+    try {
+      await server.post('usr/applySmsCode', { mblNo: '13800138000', smsType: 'LOGIN' });
+      const code = await server.lastCode('13800138000');
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/usr/loginBySms',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': '203.0.113.9' },
+        payload: { mblNo: '13800138000', smsCodeId: code.smsCodeId, smsCode: code.smsCode === '000000' ? '111111' : '000000' },
+      });
+      expect(await server.ctx.db.all('SELECT client_key FROM wrong_tries')).toEqual([{ client_key: counted }]);
+    } finally {
+      await server.close();
     }
   });
 });

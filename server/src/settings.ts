@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -73,6 +74,18 @@ export function readSettings(env: Env): ServerSettings {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   const poolSize = readCount('DATABASE_POOL_SIZE', value('DATABASE_POOL_SIZE'), 1, 100, problems);
+  const trustProxy = (value('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustProxy) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const width = isIP(address) === 4 ? 32 : 128;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (isIP(address) === 0 || !rangeOk || rest.length > 0) {
+      problems.push(`TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.2 or 10.0.0.0/24, not ${JSON.stringify(entry)}`);
+    }
+  }
   const serverKey = value('SERVER_KEY');
   if (serverKey !== undefined && !/^[0-9a-f]{64}$/i.test(serverKey)) problems.push('SERVER_KEY must be 64 hexadecimal digits');
   // Instances sharing one database must share the key that hashes codes and signs orders.
@@ -135,6 +148,7 @@ export function readSettings(env: Env): ServerSettings {
     options: {
       dataDir: resolve(value('DATA_DIR') ?? join(repoRoot, 'data')),
       ...(databaseUrl ? { databaseUrl } : {}),
+      ...(trustProxy.length > 0 ? { trustProxy } : {}),
       ...(poolSize !== undefined ? { databasePoolSize: poolSize } : {}),
       ...(serverKey ? { secretKey: Buffer.from(serverKey, 'hex') } : {}),
       webDir: resolve(value('WEB_DIR') ?? join(repoRoot, 'app', 'dist')),
