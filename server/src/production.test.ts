@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.js';
 import { WECHAT_OFF_MESSAGE } from './routes/usrSignIn.js';
 import { readSettings, SettingsError } from './settings.js';
+import { freshTestDatabase } from './testing/testDatabase.js';
 import { PRODUCTION_ENV, productionOptions, startTestServer } from './testServer.js';
 
 const SECRETS = [
@@ -216,7 +217,10 @@ describe('the compiled server', () => {
   });
 
   it('starts in production with every setting, answers with the public origin and logs no secret', async () => {
-    const { child, stderr } = startCompiled({ ...PRODUCTION_ENV, LOG_LEVEL: 'info' }, dataDir);
+    // On this run's engine: under PostgreSQL the compiled server gets its database by address.
+    const database = await freshTestDatabase();
+    const onPostgres = database ? { DATABASE_URL: database.url, SERVER_KEY } : {};
+    const { child, stderr } = startCompiled({ ...PRODUCTION_ENV, ...onPostgres, LOG_LEVEL: 'info' }, dataDir);
     try {
       const base = await new Promise<string>((resolve, reject) => {
         child.once('exit', () => reject(new Error(`server exited: ${stderr()}`)));
@@ -240,8 +244,10 @@ describe('the compiled server', () => {
       expect(await exited).toBe(0);
       expect(stderr()).toContain('request completed');
       for (const secret of SECRETS) expect(stderr()).not.toContain(secret);
+      if (database) expect(stderr()).not.toContain(new URL(database.url).password);
     } finally {
       child.kill('SIGKILL');
+      await database?.drop();
     }
   });
 });
