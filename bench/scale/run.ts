@@ -48,10 +48,12 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 type Catalogue = { services: number[]; tierOf: Map<number, number | null> };
 
 async function catalogue(db: Db): Promise<Catalogue> {
-  const services = (await db.all<{ id: number }>('SELECT id FROM services WHERE owner_user_id IS NULL ORDER BY id')).map(
-    (row) => row.id,
+  const services = (
+    await db.all<{ id: number }>('SELECT id FROM services WHERE owner_user_id IS NULL ORDER BY id')
+  ).map((row) => row.id);
+  const tiers = await db.all<{ id: number; service_id: number }>(
+    'SELECT id, service_id FROM service_tiers ORDER BY id',
   );
-  const tiers = await db.all<{ id: number; service_id: number }>('SELECT id, service_id FROM service_tiers ORDER BY id');
   const tierOf = new Map<number, number | null>(services.map((id) => [id, null]));
   for (const tier of tiers) if (tierOf.get(tier.service_id) === null) tierOf.set(tier.service_id, tier.id);
   return { services, tierOf };
@@ -77,13 +79,23 @@ async function insertRows(db: Db, table: string, columns: string, width: number,
  * A membership as people hold them: every cycle, one in six started years ago, some expired,
  * some one-off purchases, a few in dollars and a few without a price.
  */
-function membershipRow(id: number, userId: number, serviceId: number, tierId: number | null, next: () => number): SqlValue[] {
+function membershipRow(
+  id: number,
+  userId: number,
+  serviceId: number,
+  tierId: number | null,
+  next: () => number,
+): SqlValue[] {
   const cycle = 1 + Math.floor(next() * 4);
   const count = cycle === 1 ? [1, 7, 30][Math.floor(next() * 3)]! : cycle === 4 ? 1 : 1 + Math.floor(next() * 3);
   const startYear = next() < 1 / 6 ? 2010 + Math.floor(next() * 10) : 2024 + Math.floor(next() * 2);
   const start = `${startYear}-${pad(1 + Math.floor(next() * 12))}-${pad(1 + Math.floor(next() * 28))}`;
   const expiry =
-    cycle === 4 ? '9999-12-31' : next() < 0.1 ? '2025-03-31' : `${2027 + Math.floor(next() * 3)}-${pad(1 + Math.floor(next() * 12))}-28`;
+    cycle === 4
+      ? '9999-12-31'
+      : next() < 0.1
+        ? '2025-03-31'
+        : `${2027 + Math.floor(next() * 3)}-${pad(1 + Math.floor(next() * 12))}-28`;
   const priced = next() > 0.05;
   const fen = priced ? 100 + Math.floor(next() * 30_000) : null;
   const currency = next() < 0.1 ? 2 : 1;
@@ -260,7 +272,11 @@ async function measure(app: FastifyInstance, ctx: ServerContext, seeded: Seeded,
       }
     };
     // The writer must not hold the related service already, or adding one would not move its count.
-    await ctx.db.run('DELETE FROM memberships WHERE user_id = ? AND service_id IN (?, ?)', [seeded.writerId, related, unrelated]);
+    await ctx.db.run('DELETE FROM memberships WHERE user_id = ? AND service_id IN (?, ?)', [
+      seeded.writerId,
+      related,
+      unrelated,
+    ]);
     await ctx.db.run(
       `UPDATE services SET holder_count = (
          SELECT COUNT(DISTINCT m.user_id) FROM memberships m JOIN users u ON u.id = m.user_id
@@ -272,7 +288,12 @@ async function measure(app: FastifyInstance, ctx: ServerContext, seeded: Seeded,
     const year = post(app, 'usr/queryUserYearCostInfo', { tokenId, yearValue: '2026' });
     const profile = post(app, 'usr/queryUserInfo', { tokenId });
     const bareRoute: Request = async () => {
-      const response = await bare.inject({ method: 'POST', url: '/bare', payload: '{}', headers: { 'content-type': 'application/json' } });
+      const response = await bare.inject({
+        method: 'POST',
+        url: '/bare',
+        payload: '{}',
+        headers: { 'content-type': 'application/json' },
+      });
       return () => {
         if (response.statusCode !== 200) throw new Error(`bare route answered ${response.statusCode}`);
       };
@@ -299,7 +320,8 @@ function print(title: string, rows: Row[]): void {
   const width = Math.max(...rows.map((row) => row.label.length));
   console.log(`\n${title}  (ms; p50 p99 per memberships held)`);
   console.log(`${''.padEnd(width)}  ${SIZES.map((size) => `${String(size).padStart(7)} held    `).join(' ')}`);
-  for (const row of rows) console.log(`${row.label.padEnd(width)}  ${SIZES.map((size) => cell(row.figures.get(size))).join(' ')}`);
+  for (const row of rows)
+    console.log(`${row.label.padEnd(width)}  ${SIZES.map((size) => cell(row.figures.get(size))).join(' ')}`);
 }
 
 const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
@@ -336,7 +358,9 @@ async function runOne(engine: Engine, users: number, cluster: PostgresCluster | 
     }
   } finally {
     await database?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    // BENCH_KEEP=1 leaves the SQLite file for a look at query plans.
+    if (process.env.BENCH_KEEP) console.log(`kept ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

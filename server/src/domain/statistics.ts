@@ -1,6 +1,15 @@
-import { addMonths, type CalendarDate, firstOfMonth, lastOfMonth, makeDate } from './dates.js';
+import {
+  addDays,
+  addMonths,
+  type CalendarDate,
+  daysInMonth,
+  firstOfMonth,
+  lastOfMonth,
+  makeDate,
+  toEpochDay,
+} from './dates.js';
 import { divideRounded, toYuanFen } from './money.js';
-import { paymentDatesBetween, type ScheduledMembership } from './schedule.js';
+import type { ScheduledMembership } from './schedule.js';
 import { membershipStatus } from './status.js';
 
 export type CostedMembership = ScheduledMembership & {
@@ -20,10 +29,47 @@ export type CostSummary = {
   readonly yearPayByCategory: ReadonlyMap<string, bigint>;
 };
 
+/**
+ * The last payment index k whose date (`paymentDate(start, cycle, k)`) is on or before `date`, or
+ * -1 when even the first is after it. Payment dates only move forward with k, so this is found
+ * from the month (or day) distance alone, whatever the span.
+ */
+function lastIndexOnOrBefore(start: CalendarDate, cycle: ScheduledMembership['cycle'], date: CalendarDate): number {
+  if (cycle.typeId === '1') {
+    const days = toEpochDay(date) - toEpochDay(start);
+    return days < 0 ? -1 : Math.floor(days / cycle.count);
+  }
+  const step = cycle.typeId === '3' ? cycle.count * 12 : cycle.count;
+  const months = (date.year - start.year) * 12 + (date.month - start.month);
+  if (months < 0) return -1;
+  const k = Math.floor(months / step);
+  // Only a payment in the date's own month can fall after it: on a later day of that month,
+  // the start's day clamped to the month's end.
+  if (k * step === months && Math.min(start.day, daysInMonth(date.year, date.month)) > date.day) return k - 1;
+  return k;
+}
+
+/**
+ * How many payment dates `paymentDatesBetween` would list within [from, to], without listing
+ * them: the first payment on the start, then every cycle while before the expiry.
+ */
+export function paymentCountBetween(membership: ScheduledMembership, from: CalendarDate, to: CalendarDate): number {
+  const { start, expiry, cycle } = membership;
+  const startDay = toEpochDay(start);
+  const startsInWindow = startDay >= toEpochDay(from) && startDay <= toEpochDay(to) ? 1 : 0;
+  if (cycle.typeId === '4' || cycle.count < 1) return startsInWindow;
+  const firstRenewal = Math.max(1, lastIndexOnOrBefore(start, cycle, addDays(from, -1)) + 1);
+  const lastRenewal = Math.min(
+    lastIndexOnOrBefore(start, cycle, to),
+    lastIndexOnOrBefore(start, cycle, addDays(expiry, -1)),
+  );
+  return startsInWindow + Math.max(0, lastRenewal - firstRenewal + 1);
+}
+
 function paidInWindow(item: CostedMembership, from: CalendarDate, to: CalendarDate): bigint {
   if (item.priceFen === null || item.priceFen <= 0n) return 0n;
-  const payments = paymentDatesBetween(item, from, to).length;
-  return BigInt(payments) * toYuanFen(item.priceFen, item.rateMicro);
+  const payments = paymentCountBetween(item, from, to);
+  return payments === 0 ? 0n : BigInt(payments) * toYuanFen(item.priceFen, item.rateMicro);
 }
 
 /**
