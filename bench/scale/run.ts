@@ -1,6 +1,6 @@
 // How the list and the statistics hold up as one user's memberships and the whole database grow.
 // Requests go through app.inject in this process, one at a time, so a figure is the server's own
-// time for a request (routing, sign-in check, database, answer) without sockets. Run:
+// time for a request (routing, sign-in check, database, answer to its last byte) without sockets. Run:
 //   npx tsx bench/scale/run.ts            (both engines, 1,000 and 100,000 users)
 //   BENCH_ENGINES=sqlite BENCH_USERS=1000 BENCH_REPS=0.5 npx tsx bench/scale/run.ts
 
@@ -19,7 +19,7 @@ import { syncIdentities } from '../../server/src/db/migrations.js';
 import { createDevelopmentNotices } from '../../server/src/providers/notices.js';
 import { createDatabase, type PostgresCluster, startPostgresCluster } from '../../server/src/testing/postgres.js';
 
-const SIZES = [10, 100, 1_000, 5_000];
+const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000,5000').split(',').map(Number);
 const USER_COUNTS = (process.env.BENCH_USERS ?? '1000,100000').split(',').map(Number);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',') as Engine[];
 // Everyone but the measured users holds this many, so 100,000 users bring 300,000 memberships.
@@ -207,13 +207,29 @@ async function timed(reps: number, before: () => Promise<void>, request: Request
   return percentiles(samples);
 }
 
+/**
+ * The answer is taken as the bytes the server wrote, to its last one; decoding it is the
+ * client's work and happens in the check, outside the timed part.
+ */
+async function bytesOf(app: FastifyInstance, url: string, payload: string): Promise<{ status: number; body: Buffer }> {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'application/json' },
+    payloadAsStream: true,
+  });
+  const chunks: Buffer[] = [];
+  for await (const chunk of response.stream()) chunks.push(chunk as Buffer);
+  return { status: response.statusCode, body: Buffer.concat(chunks) };
+}
+
 function post(app: FastifyInstance, path: string, body: Record<string, unknown>): Request {
   const payload = JSON.stringify({ channelFlag: 'APP_MIRETA_ANDROID', ...body });
-  const headers = { 'content-type': 'application/json' };
   return async () => {
-    const response = await app.inject({ method: 'POST', url: `/api/${path}`, payload, headers });
+    const response = await bytesOf(app, `/api/${path}`, payload);
     return () => {
-      const answer = response.json() as { respCode?: string; respMsg?: string };
+      const answer = JSON.parse(response.body.toString('utf8')) as { respCode?: string; respMsg?: string };
       if (answer.respCode !== '0000') throw new Error(`${path}: ${answer.respCode} ${answer.respMsg}`);
     };
   };

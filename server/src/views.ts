@@ -4,12 +4,12 @@
 import { BoundedCache } from './boundedCache.js';
 import type { ServerContext } from './context.js';
 import type { ServiceRow } from './db/catalogue.js';
-import type { MembershipRow } from './db/memberships.js';
+import type { CostRow, HeldServiceRow, ListedMembershipRow, MembershipRow } from './db/memberships.js';
 import type { PublicUserRow, UserRow } from './db/users.js';
 import { type CalendarDate, formatDateText, fromDateKey, toDateKey, todayIn } from './domain/dates.js';
 import { formatFen, parseRate } from './domain/money.js';
 import type { CycleTypeId } from './domain/schedule.js';
-import { type CostedMembership, type CostSummary, summarizeCosts } from './domain/statistics.js';
+import { type CostedMembership, type CostSummary, monthlyCosts, summarizeCosts } from './domain/statistics.js';
 import { membershipStatus } from './domain/status.js';
 import { serviceIconUrl } from './routes/icons.js';
 
@@ -25,15 +25,27 @@ export function displayName(user: UserRow): string {
   return user.nick_name ?? `用户${user.id_code.slice(0, 6)}`;
 }
 
-export function costedOf(row: MembershipRow): CostedMembership {
+/** Yuan per unit of each currency, in millionths: a few rows, read once per computation rather than joined to every membership. */
+export type Rates = ReadonlyMap<number, bigint>;
+
+export async function ratesOf(ctx: ServerContext): Promise<Rates> {
+  return new Map((await ctx.catalogue.allCurrencies()).map((currency) => [currency.id, parseRate(currency.yuan_rate) ?? 0n]));
+}
+
+export function costedOf(row: CostRow, rates: Rates): CostedMembership {
   return {
     start: fromDateKey(row.eff_date),
     expiry: fromDateKey(row.exp_date),
     cycle: { typeId: String(row.cycle_type_id) as CycleTypeId, count: row.cycle_value },
     priceFen: row.price_fen === null ? null : BigInt(row.price_fen),
-    rateMicro: parseRate(row.yuan_rate) ?? 0n,
+    rateMicro: rates.get(row.currency_id) ?? 0n,
     topCategoryId: String(row.top_type_id),
   };
+}
+
+async function costedOfUser(ctx: ServerContext, userId: number): Promise<CostedMembership[]> {
+  const [rows, rates] = await Promise.all([ctx.memberships.costsOfUser(userId), ratesOf(ctx)]);
+  return rows.map((row) => costedOf(row, rates));
 }
 
 export type UserFigures = { readonly summary: CostSummary; readonly membershipCount: number };
@@ -53,10 +65,29 @@ export async function figuresOf(ctx: ServerContext, user: UserRow): Promise<User
   const key = `${user.id}|${user.data_version}|${toDateKey(day)}`;
   const kept = cache.get(key);
   if (kept) return kept;
-  const rows = await ctx.memberships.allOfUser(user.id);
-  const figures = { summary: summarizeCosts(rows.map(costedOf), day), membershipCount: rows.length };
+  const items = await costedOfUser(ctx, user.id);
+  const figures = { summary: summarizeCosts(items, day), membershipCount: items.length };
   cache.set(key, figures);
   return figures;
+}
+
+// A year's months depend on the memberships alone, not on today: kept per user, version and year.
+const YEARS_KEPT = 5_000;
+const yearCaches = new WeakMap<ServerContext, BoundedCache<string, readonly bigint[]>>();
+
+/** Spending in each month of `year`, January first. */
+export async function yearCostsOf(ctx: ServerContext, user: UserRow, year: number): Promise<readonly bigint[]> {
+  let cache = yearCaches.get(ctx);
+  if (!cache) {
+    cache = new BoundedCache(YEARS_KEPT);
+    yearCaches.set(ctx, cache);
+  }
+  const key = `${user.id}|${user.data_version}|${year}`;
+  const kept = cache.get(key);
+  if (kept) return kept;
+  const months = monthlyCosts(await costedOfUser(ctx, user.id), year);
+  cache.set(key, months);
+  return months;
 }
 
 function costFields({ summary, membershipCount }: UserFigures): Json {
@@ -113,14 +144,17 @@ export async function otherUserVo(ctx: ServerContext, user: UserRow): Promise<Js
   return { ...publicUserVo(user, figures.membershipCount), ...costFields(figures) };
 }
 
+export type CardService = Omit<HeldServiceRow, 'id'>;
+export type CardCurrency = { readonly name: string; readonly symbol: string };
+
 /**
  * How many other users hold the membership's service, as `viewer` may see them. A user with
  * privacy on is not counted for others and sees nobody.
  */
-function coSubscriberCount(row: MembershipRow, viewer: UserRow | null): number {
-  if (!viewer || viewer.privacy === 'N' || row.owner_user_id !== null) return 0;
+function coSubscriberCount(service: CardService, viewer: UserRow | null): number {
+  if (!viewer || viewer.privacy === 'N' || service.owner_user_id !== null) return 0;
   // The viewer holds the service and is visible, so the count holds them once.
-  return Math.max(0, row.holder_count - 1);
+  return Math.max(0, service.holder_count - 1);
 }
 
 /** The first few other holders of the membership's service that `viewer` may see. */
@@ -134,37 +168,42 @@ export function mallGoodsUrl(origin: string, goodsId: number): string {
   return `${origin}/mall/index.html?a=1&goodsId=${goodsId}`;
 }
 
-/** A membership as the app shows it; `preview` is the detail screen's row of other holders. */
-export function voItem(
-  ctx: ServerContext,
+/**
+ * A membership as the app shows it, from its own columns, its service's and the names of its
+ * currency and cycle; `preview` is the detail screen's row of other holders.
+ */
+export function cardVo(
   origin: string,
-  row: MembershipRow,
+  row: ListedMembershipRow,
+  service: CardService,
+  currency: CardCurrency,
+  cycleName: string,
   viewer: UserRow | null,
-  day: CalendarDate = today(ctx),
+  day: CalendarDate,
   preview?: readonly Json[],
 ): Json {
   const expiry = fromDateKey(row.exp_date);
   return {
     autoPayFlag: row.auto_pay_flag,
-    beginColor: row.begin_color,
+    beginColor: service.begin_color,
     currencyId: String(row.currency_id),
-    currencyName: row.currency_name,
-    currencyTypeSimple: row.currency_symbol,
+    currencyName: currency.name,
+    currencyTypeSimple: currency.symbol,
     currencyTypeValue: row.price_text ?? undefined,
     cycleId: String(row.cycle_type_id),
-    cycleName: row.cycle_name,
+    cycleName,
     cycleValue: String(row.cycle_value),
     effTime: formatDateText(fromDateKey(row.eff_date)),
-    endColor: row.end_color,
+    endColor: service.end_color,
     expTime: formatDateText(expiry),
-    goodsId: row.goods_id === null ? undefined : String(row.goods_id),
-    goodsRecommondFlag: row.goods_id === null ? 'N' : 'A',
+    goodsId: service.goods_id === null ? undefined : String(service.goods_id),
+    goodsRecommondFlag: service.goods_id === null ? 'N' : 'A',
     instId: String(row.id),
-    mallGoodsDetailUrl: row.goods_id === null ? undefined : mallGoodsUrl(origin, row.goods_id),
+    mallGoodsDetailUrl: service.goods_id === null ? undefined : mallGoodsUrl(origin, service.goods_id),
     notifyFlag: row.notify_flag,
-    serviceIconUrl: serviceIconUrl(origin, row.icon_no, row.owner_user_id),
-    serviceSts: row.owner_user_id === null ? 'A' : 'I',
-    subNumber: String(coSubscriberCount(row, viewer)),
+    serviceIconUrl: serviceIconUrl(origin, service.icon_no, service.owner_user_id),
+    serviceSts: service.owner_user_id === null ? 'A' : 'I',
+    subNumber: String(coSubscriberCount(service, viewer)),
     vipDesc: row.vip_desc,
     // Present on every membership: the app takes an item without vipId for its mall card.
     vipId: row.tier_id === null ? '0' : String(row.tier_id),
@@ -173,6 +212,19 @@ export function voItem(
     vipInstSts: membershipStatus(expiry, day),
     vipName: row.vip_name,
   };
+}
+
+/** `cardVo` of a membership read with everything joined to it. */
+export function voItem(
+  ctx: ServerContext,
+  origin: string,
+  row: MembershipRow,
+  viewer: UserRow | null,
+  day: CalendarDate = today(ctx),
+  preview?: readonly Json[],
+): Json {
+  const currency = { name: row.currency_name, symbol: row.currency_symbol };
+  return cardVo(origin, row, row, currency, row.cycle_name, viewer, day, preview);
 }
 
 export function serviceVo(origin: string, service: ServiceRow): Json {

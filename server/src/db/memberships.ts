@@ -35,6 +35,37 @@ export type MembershipRow = {
   readonly holder_count: number;
 };
 
+/** What a card of the list shows of a membership itself; the service and the unit names are read apart. */
+export type ListedMembershipRow = Pick<
+  MembershipRow,
+  | 'id'
+  | 'service_id'
+  | 'tier_id'
+  | 'vip_name'
+  | 'vip_desc'
+  | 'note'
+  | 'currency_id'
+  | 'price_text'
+  | 'cycle_type_id'
+  | 'cycle_value'
+  | 'eff_date'
+  | 'exp_date'
+  | 'auto_pay_flag'
+  | 'notify_flag'
+>;
+
+/** A service as its cards show it, with the holder count a kept list is checked against. */
+export type HeldServiceRow = { readonly id: number } & Pick<
+  MembershipRow,
+  'begin_color' | 'end_color' | 'icon_no' | 'owner_user_id' | 'goods_id' | 'holder_count'
+>;
+
+/** What the statistics need of a membership: its schedule, price, currency and top category. */
+export type CostRow = Pick<
+  MembershipRow,
+  'eff_date' | 'exp_date' | 'cycle_type_id' | 'cycle_value' | 'price_fen' | 'currency_id' | 'top_type_id'
+>;
+
 export type MembershipValues = {
   readonly serviceId: number;
   readonly tierId: number | null;
@@ -61,6 +92,11 @@ const SELECT_FULL = `SELECT m.*, s.name AS service_name, s.description AS servic
   JOIN categories cat ON cat.id = s.type_id
   JOIN currencies c ON c.id = m.currency_id
   JOIN cycle_types ct ON ct.id = m.cycle_type_id`;
+
+// A user's services are few next to their memberships (a thousand memberships hold some dozens),
+// so the list reads each service once instead of once per membership.
+const LISTED_COLUMNS = `id, service_id, tier_id, vip_name, vip_desc, note, currency_id, price_text, cycle_type_id,
+  cycle_value, eff_date, exp_date, auto_pay_flag, notify_flag`;
 
 const USER_DATA_CHANGED = 'UPDATE users SET data_version = data_version + 1 WHERE id = ?';
 
@@ -202,6 +238,27 @@ export function membershipQueries(db: Db) {
       ]),
     allOfUser: (userId: number): Promise<MembershipRow[]> =>
       db.all<MembershipRow>(`${SELECT_FULL} WHERE m.user_id = ? ORDER BY m.exp_date, m.id`, [userId]),
+    /** `byExpiry` as the list needs it: the membership's own columns, with the service and units read apart. */
+    listedByExpiry: (userId: number, from: string, to: string): Promise<ListedMembershipRow[]> =>
+      db.all<ListedMembershipRow>(
+        `SELECT ${LISTED_COLUMNS} FROM memberships WHERE user_id = ? AND exp_date BETWEEN ? AND ? ORDER BY exp_date, id`,
+        [userId, from, to],
+      ),
+    /** The services the user holds, as their cards show them, by id. */
+    heldServicesOf: (userId: number): Promise<HeldServiceRow[]> =>
+      db.all<HeldServiceRow>(
+        `SELECT id, begin_color, end_color, icon_no, owner_user_id, goods_id, holder_count FROM services
+         WHERE id IN (SELECT service_id FROM memberships WHERE user_id = ?) ORDER BY id`,
+        [userId],
+      ),
+    costsOfUser: (userId: number): Promise<CostRow[]> =>
+      db.all<CostRow>(
+        `SELECT m.eff_date, m.exp_date, m.cycle_type_id, m.cycle_value, m.price_fen, m.currency_id,
+           COALESCE(cat.parent_id, cat.id) AS top_type_id
+         FROM memberships m JOIN services s ON s.id = m.service_id JOIN categories cat ON cat.id = s.type_id
+         WHERE m.user_id = ?`,
+        [userId],
+      ),
     /** The holder counts of every service the user holds, by service id: what a kept list answer depends on beyond the user. */
     holderCountsOf: (userId: number): Promise<{ id: number; holder_count: number }[]> =>
       db.all<{ id: number; holder_count: number }>(

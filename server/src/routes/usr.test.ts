@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { addCatalogueMembership, shanghaiNoon, startTestServer, type TestServer } from '../testServer.js';
 
@@ -14,15 +14,21 @@ afterEach(async () => {
 
 const costs = async () => (await server.post('usr/queryUserCostInfo', {}, token)).userCostVo;
 const months = async (year: string) =>
-  ((await server.post('usr/queryUserYearCostInfo', { yearValue: year }, token)).monthPayVoList as { payValue: string }[]).map(
-    (month) => month.payValue,
-  );
+  (
+    (await server.post('usr/queryUserYearCostInfo', { yearValue: year }, token)).monthPayVoList as {
+      payValue: string;
+    }[]
+  ).map((month) => month.payValue);
 
 describe('statistics', () => {
   it('pays a membership started on the 31st on the last day of short months', async () => {
     server.setNow(shanghaiNoon(2024, 12, 15));
     token = await server.signInBySms('13800138000'); // the earlier token ended after 30 idle days
-    await addCatalogueMembership(server, token, { effTime: '2024-1-31', expTime: '2025-1-31', currencyTypeValue: '10' });
+    await addCatalogueMembership(server, token, {
+      effTime: '2024-1-31',
+      expTime: '2025-1-31',
+      currencyTypeValue: '10',
+    });
     expect(await months('2024')).toEqual(Array.from({ length: 12 }, () => '10.00'));
     expect(await costs()).toMatchObject({
       usrYearPay: '120.00',
@@ -54,17 +60,35 @@ describe('statistics', () => {
     await addCatalogueMembership(
       server,
       token,
-      { scuRelaId: dollar.cuRelaId, currencyTypeId: '2', currencyTypeValue: '10', effTime: '2024-6-5', expTime: '2024-7-5' },
+      {
+        scuRelaId: dollar.cuRelaId,
+        currencyTypeId: '2',
+        currencyTypeValue: '10',
+        effTime: '2024-6-5',
+        expTime: '2024-7-5',
+      },
       '7',
     );
-    await addCatalogueMembership(server, token, { currencyTypeValue: '29', effTime: '2024-6-1', expTime: '2024-7-1' }, '30');
+    await addCatalogueMembership(
+      server,
+      token,
+      { currencyTypeValue: '29', effTime: '2024-6-1', expTime: '2024-7-1' },
+      '30',
+    );
     const summary = await costs();
-    expect(summary).toMatchObject({ usrYearPay: '100.00', usrThisMonthPay: '100.00', usrAverageMonthPay: '100.00', usrPayCount: '2' });
+    expect(summary).toMatchObject({
+      usrYearPay: '100.00',
+      usrThisMonthPay: '100.00',
+      usrAverageMonthPay: '100.00',
+      usrPayCount: '2',
+    });
     const shares = Object.fromEntries(
-      summary.serviceTypeRatioVoList.map((row: { serviceTypeName: string; ratioValue: string; usrServiceMoney: string }) => [
-        row.serviceTypeName,
-        [row.ratioValue, row.usrServiceMoney],
-      ]),
+      summary.serviceTypeRatioVoList.map(
+        (row: { serviceTypeName: string; ratioValue: string; usrServiceMoney: string }) => [
+          row.serviceTypeName,
+          [row.ratioValue, row.usrServiceMoney],
+        ],
+      ),
     );
     expect(shares).toEqual({
       影音: ['0.7100', '71.00'],
@@ -77,10 +101,15 @@ describe('statistics', () => {
   });
 
   it('counts a one-off purchase once, in its month, and leaves priceless memberships out', async () => {
-    await addCatalogueMembership(server, token, { cycleId: '4', scyRelaId: '4', effTime: '2024-3-8', currencyTypeValue: '128' }, '9');
+    await addCatalogueMembership(
+      server,
+      token,
+      { cycleId: '4', scyRelaId: '4', effTime: '2024-3-8', currencyTypeValue: '128' },
+      '9',
+    );
     // Stored before a price was required.
     const priceless = await addCatalogueMembership(server, token);
-    (await server.ctx.db.run('UPDATE memberships SET price_text = NULL, price_fen = NULL WHERE id = ?', [priceless]));
+    await server.ctx.db.run('UPDATE memberships SET price_text = NULL, price_fen = NULL WHERE id = ?', [priceless]);
     const values = await months('2024');
     expect(values[2]).toBe('128.00');
     expect(values.filter((value) => value !== '0.00')).toHaveLength(1);
@@ -91,6 +120,68 @@ describe('statistics', () => {
     expect(await costs()).toMatchObject({ usrYearPay: '0.00', usrPayCount: '0' });
     expect(await months('2024')).toEqual(Array.from({ length: 12 }, () => '0.00'));
     expect((await server.post('usr/queryUserYearCostInfo', { yearValue: '二〇二四' }, token)).respCode).toBe('0101');
+  });
+});
+
+describe('answers kept between requests', () => {
+  const list = async (who = token) =>
+    (await server.post('usr/queryUserVipInstList', { vipInstSts: 'P' }, who)).vipInstVoList as Record<string, string>[];
+
+  it("keeps the list through another user's write to a service this user does not hold", async () => {
+    await addCatalogueMembership(server, token, {}, '1');
+    const other = await server.signInBySms('13900139000');
+    const before = await list();
+    const reads = vi.spyOn(server.ctx.memberships, 'listedByExpiry');
+    await addCatalogueMembership(server, other, {}, '2');
+    expect(await list()).toEqual(before);
+    expect(reads).not.toHaveBeenCalled();
+    // The other user's own list is theirs to build.
+    expect(await list(other)).toHaveLength(1);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it("builds the list again when another user's write moves the holder count of a held service", async () => {
+    await addCatalogueMembership(server, token, {}, '1');
+    await addCatalogueMembership(server, token, { effTime: '2024-6-5', expTime: '2024-8-5' }, '2');
+    const other = await server.signInBySms('13900139000');
+    const subNumbers = async () => Object.fromEntries((await list()).map((item) => [item.expTime, item.subNumber]));
+    expect(await subNumbers()).toEqual({ '2024-7-1': '0', '2024-8-5': '0' });
+    const reads = vi.spyOn(server.ctx.memberships, 'listedByExpiry');
+    const otherInstId = await addCatalogueMembership(server, other, {}, '2');
+    expect(await subNumbers()).toEqual({ '2024-7-1': '0', '2024-8-5': '1' });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(await subNumbers()).toEqual({ '2024-7-1': '0', '2024-8-5': '1' });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect((await server.post('scb/deleteVipInst', { instId: otherInstId }, other)).respCode).toBe('0000');
+    expect(await subNumbers()).toEqual({ '2024-7-1': '0', '2024-8-5': '0' });
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps both statistics and the profile's figures until the user's own data changes", async () => {
+    await addCatalogueMembership(server, token, { currencyTypeValue: '15' });
+    // Signing in answers the profile, figures and all.
+    const other = await server.signInBySms('13900139000');
+    const reads = vi.spyOn(server.ctx.memberships, 'costsOfUser');
+    expect(await costs()).toMatchObject({ usrYearPay: '15.00', usrPayCount: '1' });
+    expect(await months('2024')).toContain('15.00');
+    expect(reads).toHaveBeenCalledTimes(2);
+    await addCatalogueMembership(server, other, { currencyTypeValue: '99' });
+    expect(await costs()).toMatchObject({ usrYearPay: '15.00' });
+    expect(await months('2024')).toContain('15.00');
+    expect((await server.post('usr/queryUserInfo', {}, token)).userVo).toMatchObject({
+      usrYearPay: '15.00',
+      usrScbCount: '1',
+    });
+    expect(reads).toHaveBeenCalledTimes(2);
+
+    await addCatalogueMembership(server, token, { currencyTypeValue: '20' }, '2');
+    expect((await server.post('usr/queryUserInfo', {}, token)).userVo).toMatchObject({
+      usrYearPay: '35.00',
+      usrScbCount: '2',
+    });
+    expect(await costs()).toMatchObject({ usrYearPay: '35.00', usrPayCount: '2' });
+    expect(await months('2024')).toContain('35.00');
+    expect(reads).toHaveBeenCalledTimes(4);
   });
 });
 

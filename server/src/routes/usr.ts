@@ -6,15 +6,16 @@ import type { PubParamRow } from '../db/mall.js';
 import type { Flag } from '../db/users.js';
 import { toDateKey } from '../domain/dates.js';
 import { formatFen, formatRatio } from '../domain/money.js';
-import { monthlyCosts } from '../domain/statistics.js';
 import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
 import { fail, ok, RESP } from '../envelope.js';
-import { costedOf, figuresOf, otherUserVo, ownUserVo, today, voItem } from '../views.js';
+import { cardVo, figuresOf, type Json, otherUserVo, ownUserVo, today, voItem, yearCostsOf } from '../views.js';
 import { endpoint, flagSchema, PreparedJson, str } from './api.js';
 
 const LIST_CACHE_ENTRIES = 500;
 
 type KeptList = { readonly version: number; readonly holders: string; readonly answer: PreparedJson };
+
+const NO_CURRENCY = { name: '', symbol: '' };
 
 const holderStamp = (counts: readonly { id: number; holder_count: number }[]): string =>
   counts.map((row) => `${row.id}:${row.holder_count}`).join(',');
@@ -97,23 +98,44 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const range = statusExpiryRange(body.vipInstSts, day);
       // Versions first, rows after: a write in between leaves the kept answer looking older than
       // it is, so the next request builds it again, never the other way round.
-      const counts = await ctx.memberships.holderCountsOf(user.id);
-      const rows = await ctx.memberships.byExpiry(user.id, range.from, range.to);
+      let services = await ctx.memberships.heldServicesOf(user.id);
+      const counts = holderStamp(services);
+      const [rows, currencies, cycles, param] = await Promise.all([
+        ctx.memberships.listedByExpiry(user.id, range.from, range.to),
+        ctx.catalogue.allCurrencies(),
+        ctx.catalogue.allCycleTypes(),
+        body.paramKey === undefined ? undefined : publicParam(ctx, body.paramKey),
+      ]);
+      let serviceById = new Map(services.map((service) => [service.id, service]));
+      // A membership added between the two reads holds a service not read yet.
+      if (rows.some((row) => !serviceById.has(row.service_id))) {
+        services = await ctx.memberships.heldServicesOf(user.id);
+        serviceById = new Map(services.map((service) => [service.id, service]));
+      }
+      const currencyById = new Map(currencies.map((currency) => [currency.id, currency]));
+      const cycleNameById = new Map(cycles.map((cycle) => [cycle.id, cycle.name]));
       // Expired ones read best with the most recently expired first.
       if (body.vipInstSts === 'E') rows.reverse();
-      const param = body.paramKey === undefined ? undefined : await publicParam(ctx, body.paramKey);
+      const items: Json[] = [];
+      for (const row of rows) {
+        const service = serviceById.get(row.service_id);
+        // Only a membership removed with its service since the rows were read has none: it is gone.
+        if (!service) continue;
+        const currency = currencyById.get(row.currency_id) ?? NO_CURRENCY;
+        items.push(cardVo(origin, row, service, currency, cycleNameById.get(row.cycle_type_id) ?? '', user, day));
+      }
       const answer = new PreparedJson(
         Buffer.from(
           JSON.stringify(
             ok({
               pubParamVo: param ? pubParamVo(param, origin) : undefined,
               // The cards show no co-subscribers; the detail answer carries their preview.
-              vipInstVoList: rows.map((row) => voItem(ctx, origin, row, user, day)),
+              vipInstVoList: items,
             }),
           ),
         ),
       );
-      listCache.set(key, { version: user.data_version, holders: holderStamp(counts), answer });
+      listCache.set(key, { version: user.data_version, holders: counts, answer });
       return answer;
     },
   );
@@ -148,7 +170,7 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     async ({ body, user }) => {
       const year = /^\d{4}$/.test(body.yearValue) ? Number(body.yearValue) : NaN;
       if (!(year >= 1970 && year <= 9998)) return fail(RESP.badInput, '请选择正确的年份');
-      const months = monthlyCosts((await ctx.memberships.allOfUser(user.id)).map(costedOf), year);
+      const months = await yearCostsOf(ctx, user, year);
       return ok({ monthPayVoList: months.map((fen, index) => ({ monthName: `${index + 1}月`, payValue: formatFen(fen) })) });
     },
   );
