@@ -9,8 +9,10 @@ const root = join(__dirname, '..');
 
 export type Server = { url: string; dataDir: string };
 
-/** The companion server on a free loopback port with a database of its own. */
-async function startServer(): Promise<{ server: Server; stop: () => Promise<void> }> {
+/** The companion server on a free loopback port with a data folder of its own; `env` adds to its settings. */
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<{ server: Server; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
@@ -24,6 +26,7 @@ async function startServer(): Promise<{ server: Server; stop: () => Promise<void
         DATA_DIR: dataDir,
         WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, 'app', 'dist-e2e'),
         MODE: 'development',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
