@@ -7,16 +7,16 @@ import { ChecksumMismatch, CopyRefused, copySqliteToPostgres, type TableCheck } 
 
 /** Takes every form of the address's password out of a text that may repeat it. */
 export function withoutPassword(text: string, url: string): string {
-  let password = '';
+  const passwords: string[] = [];
   try {
-    password = new URL(url).password;
+    const parsed = new URL(url);
+    // The driver also takes the password as a query parameter.
+    passwords.push(parsed.password, safeDecode(parsed.password), parsed.searchParams.get('password') ?? '');
   } catch {
     // Not an address URL can read: nothing of it is shown anyway.
   }
   let out = text.split(url).join('<database address>');
-  for (const form of new Set([password, safeDecode(password)])) {
-    if (form) out = out.split(form).join('***');
-  }
+  for (const form of passwords) if (form) out = out.split(form).join('***');
   return out;
 }
 
@@ -73,7 +73,9 @@ export async function runCli(args: readonly string[], env: NodeJS.ProcessEnv, cw
     io.err('       (or the address in DATABASE_URL, which keeps its password off the command line)');
     return 2;
   }
-  const say = (line: string) => io.out(withoutPassword(line, url));
+  // Our own lines name the database by `shownAddress` only; messages from elsewhere (the
+  // driver, the network) are scrubbed, whatever they repeat.
+  const say = io.out;
   const dataDir = resolve(cwd, dataArg);
   try {
     say(`Copying ${join(dataDir, 'tavolin.db')} into ${shownAddress(url)}`);

@@ -14,7 +14,7 @@ import { localHourInstant } from '../domain/notices.js';
 import type { TestDatabase } from '../testing/postgres.js';
 import { freshTestDatabase, testEngine } from '../testing/testDatabase.js';
 import { addCatalogueMembership, shanghaiNoon, startTestServer, type TestServer } from '../testServer.js';
-import { runCli } from './migrationCli.js';
+import { runCli, shownAddress, withoutPassword } from './migrationCli.js';
 import { type Cell, ChecksumMismatch, CopyRefused, copySqliteToPostgres, RowDigest } from './sqliteToPostgres.js';
 
 const onPostgres = testEngine() === 'postgres';
@@ -138,6 +138,32 @@ describe('refusing before anything is written', () => {
     expect(status).toBe(1);
     expect(out.join('\n')).toContain('must start with postgres://');
     expect(out.join('\n')).not.toContain('hunter2');
+  });
+
+  it.each([
+    [
+      'the whole address',
+      'connect to postgres://app:s3cr%40t@db:5432/x failed',
+      'connect to <database address> failed',
+    ],
+    ['the password as typed', 'no login s3cr%40t here', 'no login *** here'],
+    ['the password decoded', 'no login s3cr@t here', 'no login *** here'],
+  ])('takes %s out of a message from elsewhere', (_name, text, shown) => {
+    expect(withoutPassword(text, 'postgres://app:s3cr%40t@db:5432/x')).toBe(shown);
+  });
+
+  it('takes a password given as a query parameter out of messages and the shown address', () => {
+    const url = 'postgres://app@db/x?password=hunter22&sslmode=require';
+    expect(withoutPassword('bad hunter22', url)).toBe('bad ***');
+    expect(shownAddress(url)).toBe('postgres://app@db/x');
+    expect(shownAddress('postgres://app:s3cr%40t@db:5432/x')).toBe('postgres://app:***@db:5432/x');
+  });
+
+  it('takes the address from DATABASE_URL when it is not given', async () => {
+    const err: string[] = [];
+    const env = { DATABASE_URL: 'postgres://u:pw@127.0.0.1:1/x' };
+    expect(await runCli(['nowhere'], env, '/srv', { out: () => {}, err: (l) => err.push(l) })).toBe(1);
+    expect(err).toEqual(['Refused: there is no SQLite database at /srv/nowhere/tavolin.db']);
   });
 
   it('answers the usage without a data folder or an address', async () => {
