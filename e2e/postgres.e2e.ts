@@ -35,7 +35,7 @@ async function inPlace(page: Page, typeId: string): Promise<void> {
 /** What an operator would run, from the repository's folder. */
 function migrateCommand(dataDir: string, databaseUrl: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'migrate-to-postgres', '--', dataDir, databaseUrl], {
+    const child = spawn('npm', ['run', 'migrate-to-postgres', '--', dataDir, databaseUrl], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -118,7 +118,7 @@ test('a data folder moved to PostgreSQL shows the same cards, signed in with the
     await phone.reload();
     await expect(holding(phone, '另一台手机记的')).toBeVisible();
     await expect(holding(phone, '搬家前在手机上记的')).toBeVisible();
-    expect(await holdings(phone).innerText()).toBe(before);
+    await expect(holdings(phone)).toHaveText(before, { useInnerText: true });
     expect(served).toContain('/api/usr/queryUserVipInstList');
     expect(await phone.evaluate(() => localStorage.getItem('tokenId'))).toBe(token);
     await shoot(phone, 'postgres-same-cards');

@@ -41,7 +41,7 @@ export function shownAddress(url: string): string {
 }
 
 export function checkTable(checks: readonly TableCheck[]): string[] {
-  const head = ['table', 'SQLite rows', 'PostgreSQL rows', 'SQLite SHA-256', 'PostgreSQL SHA-256', ''];
+  const head = ['table', 'SQLite rows', 'PostgreSQL rows', 'SQLite SHA-256', 'PostgreSQL SHA-256', 'check'];
   const body = checks.map((c) => {
     const same = c.sqliteRows === c.postgresRows && c.sqliteSha256 === c.postgresSha256;
     return [
