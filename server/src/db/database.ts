@@ -23,6 +23,11 @@ export type Db = {
   readonly engine: Engine;
   all<T>(sql: string, params?: Params): Promise<T[]>;
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /**
+   * Rows as arrays of their values in the statement's column order: for reads of many rows,
+   * where both drivers spend more building an object per row than reading it.
+   */
+  rows<T extends readonly unknown[]>(sql: string, params?: Params): Promise<T[]>;
   /** Answers how many rows the statement changed. */
   run(sql: string, params?: Params): Promise<number>;
   /** Several statements without parameters, for schema changes. */
@@ -94,6 +99,7 @@ type Held = { readonly owner: object; readonly released: Promise<void> };
 export class SqliteStore implements Db {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly rawStatements = new Map<string, Database.Statement>();
   private readonly inside = new AsyncLocalStorage<object>();
   private held: Held | null = null;
 
@@ -121,6 +127,16 @@ export class SqliteStore implements Db {
   async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
     if (this.held) await this.turn();
     return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  async rows<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
+    if (this.held) await this.turn();
+    let statement = this.rawStatements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql).raw(true);
+      this.rawStatements.set(sql, statement);
+    }
+    return statement.all(...params) as T[];
   }
 
   async run(sql: string, params: Params = []): Promise<number> {
@@ -214,14 +230,19 @@ export class PostgresStore implements Db {
     this.pool.on('error', () => {});
   }
 
-  private query(sql: string, params: Params): Promise<pg.QueryResult> {
+  private query(sql: string, params: Params, rowMode?: 'array'): Promise<pg.QueryResult> {
     let statement = this.named.get(sql);
     if (!statement) {
       statement = { name: `q${this.named.size + 1}`, text: numberPlaceholders(sql) };
       this.named.set(sql, statement);
     }
     const client = this.inside.getStore() ?? this.pool;
-    return client.query({ name: statement.name, text: statement.text, values: params as SqlValue[] });
+    return client.query({
+      name: statement.name,
+      text: statement.text,
+      values: params as SqlValue[],
+      ...(rowMode ? { rowMode } : {}),
+    });
   }
 
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
@@ -230,6 +251,10 @@ export class PostgresStore implements Db {
 
   async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
     return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async rows<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
+    return (await this.query(sql, params, 'array')).rows as T[];
   }
 
   async run(sql: string, params: Params = []): Promise<number> {

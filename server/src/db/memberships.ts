@@ -98,6 +98,66 @@ const SELECT_FULL = `SELECT m.*, s.name AS service_name, s.description AS servic
 const LISTED_COLUMNS = `id, service_id, tier_id, vip_name, vip_desc, note, currency_id, price_text, cycle_type_id,
   cycle_value, eff_date, exp_date, auto_pay_flag, notify_flag`;
 
+type ListedValues = readonly [
+  id: number,
+  service_id: number,
+  tier_id: number | null,
+  vip_name: string,
+  vip_desc: string,
+  note: string,
+  currency_id: number,
+  price_text: string | null,
+  cycle_type_id: number,
+  cycle_value: number,
+  eff_date: string,
+  exp_date: string,
+  auto_pay_flag: Flag,
+  notify_flag: Flag,
+];
+
+// Both drivers build an object per row far more slowly than this does from the row's values.
+const listedRow = ([
+  id,
+  service_id,
+  tier_id,
+  vip_name,
+  vip_desc,
+  note,
+  currency_id,
+  price_text,
+  cycle_type_id,
+  cycle_value,
+  eff_date,
+  exp_date,
+  auto_pay_flag,
+  notify_flag,
+]: ListedValues): ListedMembershipRow => ({
+  id,
+  service_id,
+  tier_id,
+  vip_name,
+  vip_desc,
+  note,
+  currency_id,
+  price_text,
+  cycle_type_id,
+  cycle_value,
+  eff_date,
+  exp_date,
+  auto_pay_flag,
+  notify_flag,
+});
+
+type CostValues = readonly [
+  eff_date: string,
+  exp_date: string,
+  cycle_type_id: number,
+  cycle_value: number,
+  price_fen: number | null,
+  currency_id: number,
+  top_type_id: number,
+];
+
 const USER_DATA_CHANGED = 'UPDATE users SET data_version = data_version + 1 WHERE id = ?';
 
 /**
@@ -239,11 +299,13 @@ export function membershipQueries(db: Db) {
     allOfUser: (userId: number): Promise<MembershipRow[]> =>
       db.all<MembershipRow>(`${SELECT_FULL} WHERE m.user_id = ? ORDER BY m.exp_date, m.id`, [userId]),
     /** `byExpiry` as the list needs it: the membership's own columns, with the service and units read apart. */
-    listedByExpiry: (userId: number, from: string, to: string): Promise<ListedMembershipRow[]> =>
-      db.all<ListedMembershipRow>(
-        `SELECT ${LISTED_COLUMNS} FROM memberships WHERE user_id = ? AND exp_date BETWEEN ? AND ? ORDER BY exp_date, id`,
-        [userId, from, to],
-      ),
+    listedByExpiry: async (userId: number, from: string, to: string): Promise<ListedMembershipRow[]> =>
+      (
+        await db.rows<ListedValues>(
+          `SELECT ${LISTED_COLUMNS} FROM memberships WHERE user_id = ? AND exp_date BETWEEN ? AND ? ORDER BY exp_date, id`,
+          [userId, from, to],
+        )
+      ).map(listedRow),
     /** The services the user holds, as their cards show them, by id. */
     heldServicesOf: (userId: number): Promise<HeldServiceRow[]> =>
       db.all<HeldServiceRow>(
@@ -251,14 +313,24 @@ export function membershipQueries(db: Db) {
          WHERE id IN (SELECT service_id FROM memberships WHERE user_id = ?) ORDER BY id`,
         [userId],
       ),
-    costsOfUser: (userId: number): Promise<CostRow[]> =>
-      db.all<CostRow>(
-        `SELECT m.eff_date, m.exp_date, m.cycle_type_id, m.cycle_value, m.price_fen, m.currency_id,
-           COALESCE(cat.parent_id, cat.id) AS top_type_id
-         FROM memberships m JOIN services s ON s.id = m.service_id JOIN categories cat ON cat.id = s.type_id
-         WHERE m.user_id = ?`,
-        [userId],
-      ),
+    costsOfUser: async (userId: number): Promise<CostRow[]> =>
+      (
+        await db.rows<CostValues>(
+          `SELECT m.eff_date, m.exp_date, m.cycle_type_id, m.cycle_value, m.price_fen, m.currency_id,
+             COALESCE(cat.parent_id, cat.id) AS top_type_id
+           FROM memberships m JOIN services s ON s.id = m.service_id JOIN categories cat ON cat.id = s.type_id
+           WHERE m.user_id = ?`,
+          [userId],
+        )
+      ).map(([eff_date, exp_date, cycle_type_id, cycle_value, price_fen, currency_id, top_type_id]) => ({
+        eff_date,
+        exp_date,
+        cycle_type_id,
+        cycle_value,
+        price_fen,
+        currency_id,
+        top_type_id,
+      })),
     /** The holder counts of every service the user holds, by service id: what a kept list answer depends on beyond the user. */
     holderCountsOf: (userId: number): Promise<{ id: number; holder_count: number }[]> =>
       db.all<{ id: number; holder_count: number }>(

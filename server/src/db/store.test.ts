@@ -53,6 +53,22 @@ describe('transactions', () => {
   });
 });
 
+describe('rows as arrays', () => {
+  it("answer the values in column order, 64-bit integers as numbers, and see their transaction's own writes", async () => {
+    const { db, users } = server.ctx;
+    const read = () =>
+      db.rows<[number, string, number]>('SELECT id, id_code, created_at FROM users WHERE id_code = ? ORDER BY id', ['ARRAYS']);
+    await expect(
+      db.transaction(async () => {
+        const id = await users.create({ idCode: 'ARRAYS' }, 1_700_000_000_000);
+        expect(await read()).toEqual([[id, 'ARRAYS', 1_700_000_000_000]]);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await read()).toEqual([]);
+  });
+});
+
 describe('holder counts', () => {
   const exact = `SELECT s.id, s.holder_count AS kept, (
       SELECT COUNT(DISTINCT m.user_id) FROM memberships m JOIN users u ON u.id = m.user_id

@@ -1,5 +1,4 @@
 import {
-  addDays,
   addMonths,
   type CalendarDate,
   daysInMonth,
@@ -9,7 +8,7 @@ import {
   toEpochDay,
 } from './dates.js';
 import { divideRounded, toYuanFen } from './money.js';
-import type { ScheduledMembership } from './schedule.js';
+import type { BillingCycle, ScheduledMembership } from './schedule.js';
 import { membershipStatus } from './status.js';
 
 export type CostedMembership = ScheduledMembership & {
@@ -30,23 +29,23 @@ export type CostSummary = {
 };
 
 /**
- * The last payment index k whose date (`paymentDate(start, cycle, k)`) is on or before `date`, or
- * -1 when even the first is after it. Payment dates only move forward with k, so this is found
- * from the month (or day) distance alone, whatever the span.
+ * The last payment index k whose date (`paymentDate(start, cycle, k)`) is on or before `date`
+ * (strictly before it with `before`), or -1 when there is none. Payment dates only move forward
+ * with k, so this is found from the month (or day) distance alone, whatever the span.
  */
-function lastIndexOnOrBefore(start: CalendarDate, cycle: ScheduledMembership['cycle'], date: CalendarDate): number {
+function lastIndexUpTo(start: CalendarDate, cycle: BillingCycle, date: CalendarDate, before: boolean): number {
   if (cycle.typeId === '1') {
-    const days = toEpochDay(date) - toEpochDay(start);
+    const days = toEpochDay(date) - toEpochDay(start) - (before ? 1 : 0);
     return days < 0 ? -1 : Math.floor(days / cycle.count);
   }
   const step = cycle.typeId === '3' ? cycle.count * 12 : cycle.count;
   const months = (date.year - start.year) * 12 + (date.month - start.month);
   if (months < 0) return -1;
   const k = Math.floor(months / step);
-  // Only a payment in the date's own month can fall after it: on a later day of that month,
-  // the start's day clamped to the month's end.
-  if (k * step === months && Math.min(start.day, daysInMonth(date.year, date.month)) > date.day) return k - 1;
-  return k;
+  if (k * step !== months) return k;
+  // A payment in the date's own month falls on the start's day, clamped to the month's end.
+  const day = Math.min(start.day, daysInMonth(date.year, date.month));
+  return day > date.day || (before && day === date.day) ? k - 1 : k;
 }
 
 /**
@@ -58,11 +57,8 @@ export function paymentCountBetween(membership: ScheduledMembership, from: Calen
   const startDay = toEpochDay(start);
   const startsInWindow = startDay >= toEpochDay(from) && startDay <= toEpochDay(to) ? 1 : 0;
   if (cycle.typeId === '4' || cycle.count < 1) return startsInWindow;
-  const firstRenewal = Math.max(1, lastIndexOnOrBefore(start, cycle, addDays(from, -1)) + 1);
-  const lastRenewal = Math.min(
-    lastIndexOnOrBefore(start, cycle, to),
-    lastIndexOnOrBefore(start, cycle, addDays(expiry, -1)),
-  );
+  const firstRenewal = Math.max(1, lastIndexUpTo(start, cycle, from, true) + 1);
+  const lastRenewal = Math.min(lastIndexUpTo(start, cycle, to, false), lastIndexUpTo(start, cycle, expiry, true));
   return startsInWindow + Math.max(0, lastRenewal - firstRenewal + 1);
 }
 
