@@ -9,6 +9,7 @@ const benches = [
   ['startup', ['npx', ['tsx', join('bench', 'startup', 'run.ts')]]],
   ['scroll', ['npx', ['tsx', join('bench', 'scroll', 'run.ts')]]],
   ['server', ['npx', ['tsx', join('bench', 'server', 'run.ts')]]],
+  ['scale', ['npx', ['tsx', join('bench', 'scale', 'run.ts')]]],
   ['soak', ['node', [join('bench', 'soak', 'run.mjs')]]],
   ['notices', ['npx', ['tsx', join('bench', 'notices', 'run.ts')]]],
 ];

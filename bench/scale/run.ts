@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -27,6 +28,7 @@ const OTHERS_HOLD = 3;
 // Services the measured users never hold: a write to one of them must not touch their answers.
 const UNRELATED_SERVICES = 5;
 const REPS_SCALE = Number(process.env.BENCH_REPS ?? 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 /** Repetitions per figure: fewer where one request is slow, and fewer on the big database. */
 function repsFor(size: number, users: number): number {
@@ -190,46 +192,72 @@ function percentiles(samples: number[]): Figure {
 type Request = () => Promise<() => void>;
 
 /** `request` answers a check of its answer, run outside the timed part: reading a 3 MB answer is the client's cost. */
-async function timed(reps: number, before: () => Promise<void>, request: Request): Promise<Figure> {
+type Scenario = { label: string; before: () => Promise<void>; request: Request };
+
+/**
+ * The scenarios of one size take turns in short rounds, so a drift in the machine's speed (shared
+ * with other work) lands on all of them alike rather than on whichever ran at the time.
+ */
+async function timeTogether(scenarios: readonly Scenario[], reps: number): Promise<Map<string, Figure>> {
+  const samples = new Map<string, number[]>(scenarios.map((scenario) => [scenario.label, []]));
   // A few requests first, so that statements are prepared and code is compiled.
-  for (let i = 0; i < Math.min(5, reps); i += 1) {
-    await before();
-    (await request())();
+  for (const { before, request } of scenarios) {
+    for (let i = 0; i < Math.min(5, reps); i += 1) {
+      await before();
+      (await request())();
+    }
   }
-  const samples: number[] = [];
-  for (let i = 0; i < reps; i += 1) {
-    await before();
-    const started = performance.now();
-    const check = await request();
-    samples.push(performance.now() - started);
-    check();
+  const perRound = Math.max(1, Math.ceil(reps / ROUNDS));
+  for (let done = 0; done < reps; done += perRound) {
+    for (const { label, before, request } of scenarios) {
+      for (let i = 0; i < Math.min(perRound, reps - done); i += 1) {
+        await before();
+        const started = performance.now();
+        const check = await request();
+        samples.get(label)!.push(performance.now() - started);
+        check();
+      }
+    }
   }
-  return percentiles(samples);
+  return new Map([...samples].map(([label, taken]) => [label, percentiles(taken)]));
 }
+
+// The app's HTTP clients all ask for gzip, and the server sends a large answer gzipped.
+const PHONE_HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' };
+const PLAIN_HEADERS = { 'content-type': 'application/json' };
 
 /**
  * The answer is taken as the bytes the server wrote, to its last one; decoding it is the
  * client's work and happens in the check, outside the timed part.
  */
-async function bytesOf(app: FastifyInstance, url: string, payload: string): Promise<{ status: number; body: Buffer }> {
-  const response = await app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: { 'content-type': 'application/json' },
-    payloadAsStream: true,
-  });
+async function bytesOf(
+  app: FastifyInstance,
+  url: string,
+  payload: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: Buffer; gzipped: boolean }> {
+  const response = await app.inject({ method: 'POST', url, payload, headers, payloadAsStream: true });
   const chunks: Buffer[] = [];
   for await (const chunk of response.stream()) chunks.push(chunk as Buffer);
-  return { status: response.statusCode, body: Buffer.concat(chunks) };
+  return {
+    status: response.statusCode,
+    body: Buffer.concat(chunks),
+    gzipped: response.headers['content-encoding'] === 'gzip',
+  };
 }
 
-function post(app: FastifyInstance, path: string, body: Record<string, unknown>): Request {
+function post(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = PHONE_HEADERS,
+): Request {
   const payload = JSON.stringify({ channelFlag: 'APP_MIRETA_ANDROID', ...body });
   return async () => {
-    const response = await bytesOf(app, `/api/${path}`, payload);
+    const response = await bytesOf(app, `/api/${path}`, payload, headers);
     return () => {
-      const answer = JSON.parse(response.body.toString('utf8')) as { respCode?: string; respMsg?: string };
+      const text = (response.gzipped ? gunzipSync(response.body) : response.body).toString('utf8');
+      const answer = JSON.parse(text) as { respCode?: string; respMsg?: string };
       if (answer.respCode !== '0000') throw new Error(`${path}: ${answer.respCode} ${answer.respMsg}`);
     };
   };
@@ -300,30 +328,33 @@ async function measure(app: FastifyInstance, ctx: ServerContext, seeded: Seeded,
       [related, unrelated],
     );
     const list = post(app, 'usr/queryUserVipInstList', { tokenId, vipInstSts: 'P' });
+    const plainList = post(app, 'usr/queryUserVipInstList', { tokenId, vipInstSts: 'P' }, PLAIN_HEADERS);
     const cost = post(app, 'usr/queryUserCostInfo', { tokenId });
     const year = post(app, 'usr/queryUserYearCostInfo', { tokenId, yearValue: '2026' });
     const profile = post(app, 'usr/queryUserInfo', { tokenId });
     const bareRoute: Request = async () => {
-      const response = await bare.inject({
-        method: 'POST',
-        url: '/bare',
-        payload: '{}',
-        headers: { 'content-type': 'application/json' },
-      });
+      const response = await bytesOf(bare, '/bare', '{}', PHONE_HEADERS);
       return () => {
-        if (response.statusCode !== 200) throw new Error(`bare route answered ${response.statusCode}`);
+        if (response.status !== 200) throw new Error(`bare route answered ${response.status}`);
       };
     };
-    add('bare route', size, await timed(reps, nothing, bareRoute));
-    add('list, kept', size, await timed(reps, nothing, list));
-    add('list, not kept (own write)', size, await timed(reps, ownWrite, list));
-    add("list, after another user's unrelated write", size, await timed(reps, otherWrite(unrelated), list));
-    add("list, after another user's write to a held service", size, await timed(reps, otherWrite(related), list));
-    add('queryUserCostInfo, kept', size, await timed(reps, nothing, cost));
-    add('queryUserCostInfo, not kept', size, await timed(reps, ownWrite, cost));
-    add('queryUserYearCostInfo, kept', size, await timed(reps, nothing, year));
-    add('queryUserYearCostInfo, not kept', size, await timed(reps, ownWrite, year));
-    add('queryUserInfo, not kept', size, await timed(reps, ownWrite, profile));
+    const figures = await timeTogether(
+      [
+        { label: 'bare route', before: nothing, request: bareRoute },
+        { label: 'list, kept', before: nothing, request: list },
+        { label: 'list, not kept (own write)', before: ownWrite, request: list },
+        { label: 'list, not kept, gzip not asked for', before: ownWrite, request: plainList },
+        { label: "list, after another user's unrelated write", before: otherWrite(unrelated), request: list },
+        { label: "list, after another user's write to a held service", before: otherWrite(related), request: list },
+        { label: 'queryUserCostInfo, kept', before: nothing, request: cost },
+        { label: 'queryUserCostInfo, not kept', before: ownWrite, request: cost },
+        { label: 'queryUserYearCostInfo, kept', before: nothing, request: year },
+        { label: 'queryUserYearCostInfo, not kept', before: ownWrite, request: year },
+        { label: 'queryUserInfo, not kept', before: ownWrite, request: profile },
+      ],
+      reps,
+    );
+    for (const [label, figure] of figures) add(label, size, figure);
     if (writerHolding !== null) await otherWrite(unrelated)();
   }
   await bare.close();
@@ -340,6 +371,26 @@ function print(title: string, rows: Row[]): void {
     console.log(`${row.label.padEnd(width)}  ${SIZES.map((size) => cell(row.figures.get(size))).join(' ')}`);
 }
 
+/** BENCH_EXPLAIN=1: how each engine runs the list's and the statistics' reads for the largest holder. */
+async function explain(ctx: ServerContext, seeded: Seeded): Promise<void> {
+  const userId = seeded.measured.get(Math.max(...SIZES))!;
+  const reads: [string, SqlValue[]][] = [
+    [
+      'SELECT id, holder_count FROM services WHERE id IN (SELECT service_id FROM memberships WHERE user_id = ?) ORDER BY id',
+      [userId],
+    ],
+    [
+      `SELECT id, service_id, exp_date FROM memberships WHERE user_id = ? AND exp_date BETWEEN ? AND ? ORDER BY exp_date, id`,
+      [userId, '2026-01-01', '9999-99-99'],
+    ],
+  ];
+  for (const [sql, params] of reads) {
+    const plan = ctx.db.engine === 'postgres' ? `EXPLAIN (ANALYZE, BUFFERS) ${sql}` : `EXPLAIN QUERY PLAN ${sql}`;
+    const lines = await ctx.db.all<Record<string, string>>(plan, params);
+    console.log(lines.map((line) => Object.values(line).at(-1)).join('\n'));
+  }
+}
+
 const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
 
 async function runOne(engine: Engine, users: number, cluster: PostgresCluster | null): Promise<void> {
@@ -353,7 +404,7 @@ async function runOne(engine: Engine, users: number, cluster: PostgresCluster | 
       dataDir,
       databaseUrl: database?.url ?? null,
       mode: 'production',
-      secretKey: randomBytes(32).toString('hex'),
+      secretKey: randomBytes(32),
       sms: { send: () => Promise.reject(new Error('the benchmark sends no SMS')) },
       wechat: null,
       notices: createDevelopmentNotices({ now: Date.now }),
@@ -363,6 +414,7 @@ async function runOne(engine: Engine, users: number, cluster: PostgresCluster | 
       noticeHour: null,
     });
     try {
+      if (process.env.BENCH_EXPLAIN) await explain(contextOf(app), seeded);
       const started = performance.now();
       const rows = await measure(app, contextOf(app), seeded, users);
       print(
