@@ -1,4 +1,5 @@
-// Child process of the benchmark: either the Tavolin server on a seeded data folder, or (with
+// Child process of the benchmark: either the Tavolin server on a seeded data folder (or, with
+// BENCH_DATABASE_URL, on a PostgreSQL database, the folder holding only its key), or (with
 // --bare) a bare fastify route. Each runs in a process of its own, as a server does in production:
 // two fastify instances in one process share its compiled code and slow each other down. Prints one
 // JSON line with the port.
@@ -21,6 +22,9 @@ if (arg === '--bare') {
 } else {
   server = await buildServer({
     dataDir: arg,
+    // Through the environment, so that the database's password is not on a command line.
+    databaseUrl: process.env.BENCH_DATABASE_URL ?? null,
+    ...(process.env.BENCH_POOL_SIZE ? { databasePoolSize: Number(process.env.BENCH_POOL_SIZE) } : {}),
     mode: 'production',
     // Production starts only with its providers; the benchmark's routes reach none of them.
     sms: { send: () => Promise.reject(new Error('the benchmark sends no SMS')) },
