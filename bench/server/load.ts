@@ -87,11 +87,14 @@ export function postgresCpuMs(postmasterPid: number): number {
   return ticks * TICK_MS;
 }
 
-/** CPU time every core of the machine spent other than idle or waiting on a disk. */
+/**
+ * CPU time the machine's cores spent running anything (ours or other people's), from the first
+ * line of /proc/stat: user, nice, system, then idle and iowait, then irq and softirq. Steal (the
+ * hypervisor's) is left out.
+ */
 export function machineCpuMs(): number {
   try {
-    // cpu  user nice system idle iowait irq softirq steal …
-    const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1, 9).map(Number);
+    const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1, 8).map(Number);
     return ticks.reduce((sum, t, i) => (i === 3 || i === 4 ? sum : sum + t), 0) * TICK_MS;
   } catch {
     return NaN;
