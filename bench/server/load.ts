@@ -27,6 +27,8 @@ export type Sample = {
   seconds: number;
   p99: number;
   non2xx: number;
+  /** Of the non-2xx, the server's "busy" refusals (503) of its load shedding. */
+  busy: number;
   errors: number;
   serverCpuMs: number;
   databaseCpuMs: number;
@@ -38,6 +40,7 @@ export type Figures = {
   rps: number;
   p99: number;
   non2xx: number;
+  busy: number;
   errors: number;
   bytesPerAnswer: number;
   cpuUsPerRequest: number;
@@ -109,6 +112,7 @@ type Result = {
   duration: number;
   non2xx: number;
   errors: number;
+  statusCodeStats: Record<string, { count: number } | undefined>;
 };
 
 const cpuMs = (usage: NodeJS.CpuUsage): number => (usage.user + usage.system) / 1000;
@@ -145,6 +149,7 @@ export async function sample(load: Load, seconds: number, connections: number, w
     // The worse of the targets': no finer figure can be had from the two histograms' summaries.
     p99: Math.max(...results.map((r) => r.latency.p99)),
     non2xx: sum((r) => r.non2xx),
+    busy: sum((r) => r.statusCodeStats['503']?.count ?? 0),
     errors: sum((r) => r.errors),
     serverCpuMs: serverCpu() - serverBefore,
     databaseCpuMs: databaseCpu() - databaseBefore,
@@ -162,6 +167,7 @@ export function figuresOf(samples: Sample[]): Figures {
     rps: (requests * 1000) / ms,
     p99: Math.max(...samples.map((s) => s.p99)),
     non2xx: sum((s) => s.non2xx),
+    busy: sum((s) => s.busy),
     errors: sum((s) => s.errors),
     bytesPerAnswer: sum((s) => s.bytes) / requests,
     cpuUsPerRequest: (sum((s) => s.serverCpuMs) * 1000) / requests,

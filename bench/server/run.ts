@@ -104,7 +104,7 @@ const median = (values: number[]): number => {
 const cores = availableParallelism();
 const row = (name: string, f: Figures): string =>
   `${name.padEnd(26)} ${f.rps.toFixed(0).padStart(6)} req/s  p99 ${String(f.p99).padStart(3)} ms  ` +
-  `${f.bytesPerAnswer.toFixed(0).padStart(5)} B/answer  non-2xx ${f.non2xx}  errors ${f.errors}  ` +
+  `${f.bytesPerAnswer.toFixed(0).padStart(5)} B/answer  non-2xx ${f.non2xx} (503 ${f.busy})  errors ${f.errors}  ` +
   `server ${f.cpuUsPerRequest.toFixed(0)} µs/req` +
   (f.databaseUsPerRequest > 0 ? `, PostgreSQL ${f.databaseUsPerRequest.toFixed(0)} µs/req` : '') +
   `  cores: servers ${f.serverCores.toFixed(2)}, PostgreSQL ${f.databaseCores.toFixed(2)}, ` +
@@ -221,7 +221,7 @@ try {
           .toFixed(0)
           .padStart(6)} req/s  ` +
           `p99 median ${m((f) => f.p99)} ms, worst ${Math.max(...all.map((f) => f.p99))} ms  ` +
-          `non-2xx ${all.reduce((n, f) => n + f.non2xx, 0)}  errors ${all.reduce((n, f) => n + f.errors, 0)}  ` +
+          `non-2xx ${all.reduce((n, f) => n + f.non2xx, 0)} (503 ${all.reduce((n, f) => n + f.busy, 0)})  errors ${all.reduce((n, f) => n + f.errors, 0)}  ` +
           `server ${m((f) => f.cpuUsPerRequest).toFixed(0)} µs/req` +
           (key === 'pg1' || key === 'pg2' ? `, PostgreSQL ${m((f) => f.databaseUsPerRequest).toFixed(0)} µs/req` : '') +
           `  cores: servers ${m((f) => f.serverCores).toFixed(2)}, PostgreSQL ${m((f) => f.databaseCores).toFixed(2)}, ` +
