@@ -1,4 +1,3 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 type Extra = Partial<Record<keyof Settings | 'nativeOrigin', string>>;
@@ -14,7 +13,8 @@ export type Settings = {
   officialSiteUrl: string;
 };
 
-const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+// The app config's `extra`, written in when the app is bundled (see babel.config.js).
+const extra = (process.env.TAVOLIN_SETTINGS ?? {}) as unknown as Extra;
 
 function origin(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {

@@ -14,9 +14,12 @@ import { QueryUserVipInstList } from '../model/QueryUserVipInstList';
 import { QueryUserYearCostInfo } from '../model/QueryUserYearCostInfo';
 import { QueryVipInstAddUsrListByPage } from '../model/QueryVipInstAddUsrListByPage';
 import { QueryVipInstDetails } from '../model/QueryVipInstDetails';
-import * as api from './api';
+import * as homeApi from './api';
 import { HttpUtils } from './HttpUtils';
+import * as laterApi from './laterApi';
 import { LogUtils } from './LogUtils';
+
+const api = { ...homeApi, ...laterApi };
 
 // The network edge: the request layer itself is tested on its own.
 jest.mock('./HttpUtils', () => ({ HttpUtils: { post: jest.fn() } }));

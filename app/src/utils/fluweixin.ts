@@ -2,9 +2,9 @@ import { type NavigationProp, StackActions } from '@react-navigation/native';
 
 import type { PayInfo } from '../model/PayInfo';
 import { backToHome, navigationRef, type RootStackParamList } from '../navigation';
-import { bindingWxUser, loginByWx, queryUserInfo, type WxCodeBody } from './api';
 import { bus } from './EventBus';
 import { GlobalData } from './globalData';
+import { bindingWxUser, loginByWx, queryUserInfo, type WxCodeBody } from './laterApi';
 import { LogUtils } from './LogUtils';
 import { Utils } from './utils';
 import { wechatSdk } from './wechat/sdk';

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { settings } from '../config';
@@ -25,10 +24,13 @@ function openStore(): Promise<Store> {
     remove: (k) => AsyncStorage.removeItem(k),
   };
   if (Platform.OS !== 'ios' && Platform.OS !== 'android') return Promise.resolve(plain);
+  // Imported here so that the browser's first download leaves the module out; a phone's bundle
+  // holds it. A failure to load it fails each read or write like any other storage failure.
+  const secureStore = import('expo-secure-store');
   const secure: Store = {
-    get: (k) => SecureStore.getItemAsync(k),
-    set: (k, v) => SecureStore.setItemAsync(k, v),
-    remove: (k) => SecureStore.deleteItemAsync(k),
+    get: async (k) => (await secureStore).getItemAsync(k),
+    set: async (k, v) => (await secureStore).setItemAsync(k, v),
+    remove: async (k) => (await secureStore).deleteItemAsync(k),
   };
   return Promise.resolve({
     get: (k) => (k === TOKEN_KEY ? secure : plain).get(k),

@@ -4,10 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ServiceVo } from '../../model/ServiceVo';
 import { backToHome, type RootStackParamList, useAppNavigation } from '../../navigation';
-import { addVipInst, addVipInstWithCustomer, queryAllSubServiceTypeList, queryServiceDetail } from '../../utils/api';
 import { DateUtils } from '../../utils/dateUtils';
 import { bus } from '../../utils/EventBus';
 import type { ImagePath } from '../../utils/images';
+import { addVipInst, addVipInstWithCustomer, queryAllSubServiceTypeList, queryServiceDetail } from '../../utils/laterApi';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
 import { PRICE_MISSING, Utils } from '../../utils/utils';

@@ -3,8 +3,8 @@ import { FlatList, Image, StyleSheet, TextInput, type TextStyle, View } from 're
 
 import type { ServiceVo } from '../../model/ServiceVo';
 import { pushScreen, useAppNavigation } from '../../navigation';
-import { queryTypeAllServiceList, SEARCH_TYPE_ID } from '../../utils/api';
 import { Images } from '../../utils/images';
+import { queryTypeAllServiceList, SEARCH_TYPE_ID } from '../../utils/laterApi';
 import { useTheme } from '../../utils/ThemeUntils';
 import { addSaveParams, AddSlectVoItem } from './AddSelectServerVoItem';
 

@@ -10,8 +10,8 @@ import {
 
 import type { ServiceType } from '../../model/ServiceType';
 import { pushScreen, useAppNavigation } from '../../navigation';
-import { queryAllServiceTypeList } from '../../utils/api';
 import { Images } from '../../utils/images';
+import { queryAllServiceTypeList } from '../../utils/laterApi';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
 import { failedLoad, type Load, LoadStatusLine } from '../../widget/LoadStatus';
 import { AddSelectPageVoList } from './AddSelectServerVoList';

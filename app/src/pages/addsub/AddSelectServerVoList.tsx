@@ -3,7 +3,7 @@ import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } f
 
 import type { ServiceVo } from '../../model/ServiceVo';
 import { pushScreen, useAppNavigation } from '../../navigation';
-import { queryTypeAllServiceList } from '../../utils/api';
+import { queryTypeAllServiceList } from '../../utils/laterApi';
 import { LogUtils } from '../../utils/LogUtils';
 import { failedLoad, type Load, LoadStatusLine } from '../../widget/LoadStatus';
 import { RefreshableList } from '../../widget/RefreshableList';

@@ -11,8 +11,8 @@ import {
 
 import type { UserVo } from '../../model/UserVo';
 import { pushScreen, type RootStackParamList } from '../../navigation';
-import { PRE_PAGE_COUNT, queryVipInstAddUsrListByPage } from '../../utils/api';
 import { GlobalData } from '../../utils/globalData';
+import { PRE_PAGE_COUNT, queryVipInstAddUsrListByPage } from '../../utils/laterApi';
 import { useTheme } from '../../utils/ThemeUntils';
 import { showToast } from '../../utils/toast';
 import { Utils } from '../../utils/utils';

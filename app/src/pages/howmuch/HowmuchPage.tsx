@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserCostVo } from '../../model/UserCostVo';
-import { queryUserCostInfo, queryUserYearCostInfo } from '../../utils/api';
 import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
+import { queryUserCostInfo, queryUserYearCostInfo } from '../../utils/laterApi';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 import { RefreshableList } from '../../widget/RefreshableList';

@@ -3,10 +3,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backToHome, pushScreen, type RootStackParamList } from '../../navigation';
-import { applySmsCode, bindingMblNo, loginBySms } from '../../utils/api';
 import { bus } from '../../utils/EventBus';
 import { fluweixin, MERGE_CODES } from '../../utils/fluweixin';
 import { GlobalData } from '../../utils/globalData';
+import { applySmsCode, bindingMblNo, loginBySms } from '../../utils/laterApi';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 import { CodeBox } from './CodeBox';

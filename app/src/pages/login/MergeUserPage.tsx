@@ -4,10 +4,10 @@ import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Tex
 
 import { UserVo } from '../../model/UserVo';
 import { backToHome, type RootStackParamList } from '../../navigation';
-import { mergeUserInfo, type MergeUserInfoBody } from '../../utils/api';
 import { bus } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { Images } from '../../utils/images';
+import { mergeUserInfo, type MergeUserInfoBody } from '../../utils/laterApi';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
