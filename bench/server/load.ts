@@ -34,6 +34,7 @@ export type Sample = {
   databaseCpuMs: number;
   clientCpuMs: number;
   machineCpuMs: number;
+  stolenMs: number;
 };
 
 export type Figures = {
@@ -50,6 +51,7 @@ export type Figures = {
   databaseCores: number;
   clientCores: number;
   machineCores: number;
+  stolenCores: number;
 };
 
 const TICK_MS = 10;
@@ -90,17 +92,20 @@ export function postgresCpuMs(postmasterPid: number): number {
   return ticks * TICK_MS;
 }
 
+type MachineTime = { busyMs: number; stolenMs: number };
+
 /**
- * CPU time the machine's cores spent running anything (ours or other people's), from the first
- * line of /proc/stat: user, nice, system, then idle and iowait, then irq and softirq. Steal (the
- * hypervisor's) is left out.
+ * CPU time the machine's cores spent running anything (ours or other people's), and the time the
+ * hypervisor gave to other machines while this one wanted to run, from the first line of
+ * /proc/stat: user, nice, system, idle, iowait, irq, softirq, steal.
  */
-export function machineCpuMs(): number {
+export function machineTime(): MachineTime {
   try {
-    const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1, 8).map(Number);
-    return ticks.reduce((sum, t, i) => (i === 3 || i === 4 ? sum : sum + t), 0) * TICK_MS;
+    const t = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1, 9).map(Number);
+    const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = t;
+    return { busyMs: (user + nice + system + irq + softirq) * TICK_MS, stolenMs: steal * TICK_MS };
   } catch {
-    return NaN;
+    return { busyMs: NaN, stolenMs: NaN };
   }
 }
 
@@ -124,7 +129,7 @@ const cpuMs = (usage: NodeJS.CpuUsage): number => (usage.user + usage.system) / 
 export async function sample(load: Load, seconds: number, connections: number, workers: number): Promise<Sample> {
   const serverCpu = () => load.targets.reduce((sum, t) => sum + processCpuMs(t.child.pid ?? 0), 0);
   const databaseCpu = () => (load.postmasterPid ? postgresCpuMs(load.postmasterPid) : 0);
-  const [serverBefore, databaseBefore, machineBefore] = [serverCpu(), databaseCpu(), machineCpuMs()];
+  const [serverBefore, databaseBefore, machineBefore] = [serverCpu(), databaseCpu(), machineTime()];
   const clientBefore = process.cpuUsage();
   const several = load.targets.length > 1;
   const results: Result[] = await Promise.all(
@@ -154,7 +159,10 @@ export async function sample(load: Load, seconds: number, connections: number, w
     serverCpuMs: serverCpu() - serverBefore,
     databaseCpuMs: databaseCpu() - databaseBefore,
     clientCpuMs: cpuMs(process.cpuUsage(clientBefore)),
-    machineCpuMs: machineCpuMs() - machineBefore,
+    ...((machine) => ({
+      machineCpuMs: machine.busyMs - machineBefore.busyMs,
+      stolenMs: machine.stolenMs - machineBefore.stolenMs,
+    }))(machineTime()),
   };
 }
 
@@ -176,5 +184,6 @@ export function figuresOf(samples: Sample[]): Figures {
     databaseCores: sum((s) => s.databaseCpuMs) / ms,
     clientCores: sum((s) => s.clientCpuMs) / ms,
     machineCores: sum((s) => s.machineCpuMs) / ms,
+    stolenCores: sum((s) => s.stolenMs) / ms,
   };
 }

@@ -108,7 +108,7 @@ const row = (name: string, f: Figures): string =>
   `server ${f.cpuUsPerRequest.toFixed(0)} µs/req` +
   (f.databaseUsPerRequest > 0 ? `, PostgreSQL ${f.databaseUsPerRequest.toFixed(0)} µs/req` : '') +
   `  cores: servers ${f.serverCores.toFixed(2)}, PostgreSQL ${f.databaseCores.toFixed(2)}, ` +
-  `load ${f.clientCores.toFixed(2)}, machine ${f.machineCores.toFixed(1)} of ${cores}`;
+  `load ${f.clientCores.toFixed(2)}, machine ${f.machineCores.toFixed(1)} of ${cores}, stolen ${f.stolenCores.toFixed(1)}`;
 
 const NAMES: Record<ConfigKey, string> = {
   bare: 'bare fastify {}',
@@ -225,7 +225,8 @@ try {
           `server ${m((f) => f.cpuUsPerRequest).toFixed(0)} µs/req` +
           (key === 'pg1' || key === 'pg2' ? `, PostgreSQL ${m((f) => f.databaseUsPerRequest).toFixed(0)} µs/req` : '') +
           `  cores: servers ${m((f) => f.serverCores).toFixed(2)}, PostgreSQL ${m((f) => f.databaseCores).toFixed(2)}, ` +
-          `load ${m((f) => f.clientCores).toFixed(2)}, machine ${m((f) => f.machineCores).toFixed(1)} of ${cores}`,
+          `load ${m((f) => f.clientCores).toFixed(2)}, machine ${m((f) => f.machineCores).toFixed(1)} of ${cores}, ` +
+          `stolen ${m((f) => f.stolenCores).toFixed(1)}`,
       );
     }
     for (const [name, a, b, goal] of ratios) {
