@@ -118,34 +118,18 @@ describe('what a list shows', () => {
   });
 });
 
-describe('start-up with the mall parameter still on its way', () => {
-  it('asks for the list at once and shows its cards, then asks for it no second time', async () => {
-    signIn();
-    let release: () => void = () => undefined;
-    const answers = { [PARAM]: ok(mallFlag('N')), [LIST]: listAnswer('A', [membership('a', '甲')]) };
-    const api = await openList(answers, 'P', () => (release = holdNextAnswer()));
-    await waitFor(() => cards().length === 2, 'the cards');
-    expect(cards()).toEqual([MALL, '甲']);
-    release();
-    await settle();
-    expect(api.sent.map((s) => s.path).sort()).toEqual([PARAM, LIST]);
-    // The list's own flag decided the card, and stays the app's flag when the parameter comes later.
-    expect(cards()).toEqual([MALL, '甲']);
-    expect(GlobalData.showMailFlag).toBe(true);
-  });
-
-  it('shows the mall card once the parameter answers after a "0203" signed the user out', async () => {
-    signIn();
-    let release: () => void = () => undefined;
-    const answers = { [PARAM]: ok(mallFlag('A')), [LIST]: { respCode: '0203', respMsg: '登录已失效' } };
-    const api = await openList(answers, 'P', () => (release = holdNextAnswer()));
-    expect(await GlobalData.isLogin()).toBe(false);
-    expect(cards()).toEqual([]);
-    release();
-    await waitFor(() => cards().length === 1, 'the mall card');
-    expect(cards()).toEqual([MALL]);
-    expect(api.bodiesOf(LIST)).toHaveLength(1);
-  });
+it('asks for its list only once the mall parameter has answered', async () => {
+  signIn();
+  let release: () => void = () => undefined;
+  const answers = { [PARAM]: ok(mallFlag('A')), [LIST]: listAnswer('A', [membership('a', '甲')]) };
+  const api = await openList(answers, 'P', () => (release = holdNextAnswer()));
+  await settle();
+  // The held parameter request is the only one the list has made.
+  expect(jest.mocked(globalThis.fetch)).toHaveBeenCalledTimes(1);
+  expect(cards()).toEqual([]);
+  release();
+  await waitFor(() => cards().length === 2, 'the cards');
+  expect(api.sent.map((s) => s.path)).toEqual([PARAM, LIST]);
 });
 
 describe('failed answers', () => {

@@ -66,10 +66,6 @@ export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { 
   // Refreshes overlap; only the newest one may change the list, so an answer that was overtaken
   // (say, one sent before a sign-out) is dropped. Unmounting overtakes every refresh.
   const generation = useRef(0);
-  // The refreshes that asked the server for the list, and whose list answer came: that answer
-  // carries the mall flag itself, and its flag wins over the parameter answer's, as if it had come last.
-  const listAsked = useRef(-1);
-  const listAnswered = useRef(-1);
   const atEnd = useRef(false);
 
   const _initData = useCallback(
@@ -77,7 +73,6 @@ export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { 
       const answer = await queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() });
       if (!answer || mine !== generation.current) return;
       if (answer.isOk()) {
-        listAnswered.current = mine;
         GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
         const next = withMallCard(answer.vipInstVoList ?? []);
         setItems((shown) => keepUnchanged(shown, next));
@@ -96,21 +91,16 @@ export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { 
     void (async () => {
       const signedIn = await GlobalData.isLogin();
       if (mine !== generation.current) return;
-      if (signedIn) {
-        listAsked.current = mine;
-        await _initData(mine);
-      } else setItems((shown) => keepUnchanged(shown, withMallCard([])));
+      if (signedIn) await _initData(mine);
+      else setItems((shown) => keepUnchanged(shown, withMallCard([])));
     })();
   }, [_initData]);
 
   const _reqShowMail = useCallback(async (): Promise<void> => {
     const answer = await queryPubParam({ paramKey: mallFlagKey() });
-    const listed = listAnswered.current === generation.current;
-    if (answer?.isOk() && !listed) GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
-    // An unreadable parameter answer keeps the flag as it was; the list loads all the same. When the
-    // newest refresh already asked for the list, its answer brings the flag with the cards, and
-    // asking again would only make the user wait for the same list twice.
-    if (listAsked.current !== generation.current) _onRefresh();
+    if (answer?.isOk()) GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
+    // An unreadable parameter answer keeps the flag as it was; the list loads all the same.
+    _onRefresh();
   }, [_onRefresh]);
 
   const _initEventBus = useCallback((): (() => void) => {
@@ -123,17 +113,13 @@ export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { 
 
   useEffect(() => {
     const refreshes = generation;
-    // The list is asked for together with the parameter, not after it: the list's own answer
-    // decides the mall card, so a signed-in user sees the cards one round trip sooner. Signed out,
-    // the list draws again once the parameter has answered.
-    _onRefresh();
     void _reqShowMail();
     const unsubscribe = _initEventBus();
     return () => {
       unsubscribe();
       refreshes.current++;
     };
-  }, [_onRefresh, _reqShowMail, _initEventBus]);
+  }, [_reqShowMail, _initEventBus]);
 
   const _onLoadMore = (): void => {
     // The server sends each status whole: there is no next page to ask for.
