@@ -18,6 +18,7 @@ import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './co
 import { openStore } from './db/database.js';
 import { databaseOutbox, databaseWeChatCodes } from './db/devState.js';
 import { fail, MSG, RESP } from './envelope.js';
+import { HolderWatch } from './holderWatch.js';
 import { type LoadShedding, registerLoadShedding } from './loadShedding.js';
 import { TurnLogWriter } from './logWriter.js';
 import { createNoticeSender, type NoticeSender } from './noticeSender.js';
@@ -40,6 +41,8 @@ export type BuildServerOptions = {
   readonly dataDir: string;
   /** postgres://… keeps the data in PostgreSQL instead of the SQLite file in `dataDir`. */
   readonly databaseUrl?: string | null;
+  /** PostgreSQL itself, for the one connection that listens, when `databaseUrl` names a pooler. */
+  readonly databaseListenUrl?: string;
   /** Connections to PostgreSQL this server keeps open at most. */
   readonly databasePoolSize?: number;
   /**
@@ -184,6 +187,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     databaseUrl: options.databaseUrl ?? null,
     sqliteFile: join(options.dataDir, 'tavolin.db'),
     ...(options.databasePoolSize ? { poolSize: options.databasePoolSize } : {}),
+    ...(options.databaseListenUrl ? { listenUrl: options.databaseListenUrl } : {}),
   });
   // The development stand-ins keep what they send in the database, where every instance sees it.
   const devSms = options.sms
@@ -193,9 +197,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const devNotices = options.notices
     ? null
     : createDevelopmentNotices({ now, store: databaseOutbox(db, NOTICE_OUTBOX_LIMIT) });
+  const holders = await HolderWatch.start(db);
   const ctx: ServerContext = {
     mode,
     db,
+    holders,
     ...makeQueries(db),
     now,
     timeZone: options.timeZone ?? 'Asia/Shanghai',
@@ -335,6 +341,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await noticeSender.close();
+    await holders.close();
     await db.close();
     ownLogWriter?.close();
   });

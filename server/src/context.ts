@@ -5,6 +5,7 @@ import { mallQueries } from './db/mall.js';
 import { membershipQueries } from './db/memberships.js';
 import { noticeQueries } from './db/notices.js';
 import { userQueries } from './db/users.js';
+import type { HolderWatch } from './holderWatch.js';
 import type { DevelopmentNoticeProvider } from './providers/notices.js';
 import type { DevelopmentSmsProvider, SmsProvider } from './providers/sms.js';
 import type { DevelopmentWeChatProvider, WeChatProvider } from './providers/wechat.js';
@@ -25,6 +26,8 @@ export type SmsLimits = {
 export type ServerContext = {
   readonly mode: Mode;
   readonly db: Db;
+  /** Hears of holder-count changes, so that answers built from them can be kept. */
+  readonly holders: HolderWatch;
   readonly users: ReturnType<typeof userQueries>;
   readonly auth: ReturnType<typeof authQueries>;
   readonly catalogue: ReturnType<typeof catalogueQueries>;

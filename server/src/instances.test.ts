@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { noticeSenderOf } from './app.js';
 import { fromDateKey } from './domain/dates.js';
@@ -149,12 +149,33 @@ describe.skipIf(testEngine() !== 'postgres')('two instances on one database', ()
     const mine = await a.signInBySms(PHONE);
     await addCatalogueMembership(a, mine);
     expect((await list(b, mine))[0]?.subNumber).toBe('0');
+    expect((await list(a, mine))[0]?.subNumber).toBe('0');
     const theirs = await b.signInBySms('13900139000');
     await addCatalogueMembership(b, theirs);
-    expect((await list(a, mine))[0]?.subNumber).toBe('1');
+    // The instance that made the change knows at once; the other hears of it a moment later.
     expect((await list(b, mine))[0]?.subNumber).toBe('1');
-    await a.post('usr/updateSubPrivacy', { privacyStr: 'N' }, theirs);
-    expect((await list(b, mine))[0]?.subNumber).toBe('0');
+    await vi.waitFor(async () => expect((await list(a, mine))[0]?.subNumber).toBe('1'), { timeout: 2000, interval: 20 });
+    await b.post('usr/updateSubPrivacy', { privacyStr: 'N' }, theirs);
+    await vi.waitFor(async () => expect((await list(a, mine))[0]?.subNumber).toBe('0'), { timeout: 2000, interval: 20 });
+  });
+
+  it('read the counts again while the connection that hears of changes is down, and hear again once it is back', async () => {
+    await startPair();
+    const mine = await a.signInBySms(PHONE);
+    await addCatalogueMembership(a, mine);
+    expect((await list(a, mine))[0]?.subNumber).toBe('0');
+    const listeners = () =>
+      a.ctx.db.all<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+    expect(await listeners()).toHaveLength(2);
+    await a.ctx.db.all('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE \'LISTEN%\' AND pid <> pg_backend_pid()');
+    const theirs = await b.signInBySms('13900139000');
+    await addCatalogueMembership(b, theirs);
+    // Well before the connection comes back (a second later): the lost connection alone sends it to the counts.
+    await vi.waitFor(async () => expect((await list(a, mine))[0]?.subNumber).toBe('1'), { timeout: 600, interval: 20 });
+    // Both listen again within a few seconds, and a change is heard once more.
+    await vi.waitFor(async () => expect(await listeners()).toHaveLength(2), { timeout: 5000, interval: 100 });
+    await b.post('usr/updateSubPrivacy', { privacyStr: 'N' }, theirs);
+    await vi.waitFor(async () => expect((await list(a, mine))[0]?.subNumber).toBe('0'), { timeout: 2000, interval: 20 });
   });
 
   it('add once when the same form is saved on both at the same moment', async () => {

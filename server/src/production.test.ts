@@ -108,12 +108,14 @@ describe('PostgreSQL and a reverse proxy', () => {
     const { options } = readSettings({
       ...PRODUCTION_ENV,
       DATABASE_URL: 'postgresql://tavolin:db-password-never-shown@db.internal:5432/tavolin',
+      DATABASE_LISTEN_URL: 'postgres://tavolin:db-password-never-shown@db.internal:5432/tavolin',
       DATABASE_POOL_SIZE: '20',
       SERVER_KEY,
       TRUST_PROXY: '10.0.0.2, 10.0.1.0/24, fd00::1',
     });
     expect(options).toMatchObject({
       databaseUrl: 'postgresql://tavolin:db-password-never-shown@db.internal:5432/tavolin',
+      databaseListenUrl: 'postgres://tavolin:db-password-never-shown@db.internal:5432/tavolin',
       databasePoolSize: 20,
       trustProxy: ['10.0.0.2', '10.0.1.0/24', 'fd00::1'],
     });

@@ -73,6 +73,10 @@ export function readSettings(env: Env): ServerSettings {
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const listenUrl = value('DATABASE_LISTEN_URL');
+  if (listenUrl !== undefined && !isPostgresUrl(listenUrl)) {
+    problems.push('DATABASE_LISTEN_URL must be a postgres:// or postgresql:// address');
+  }
   const poolSize = readCount('DATABASE_POOL_SIZE', value('DATABASE_POOL_SIZE'), 1, 100, problems);
   const trustProxy = (value('TRUST_PROXY') ?? '')
     .split(',')
@@ -148,6 +152,7 @@ export function readSettings(env: Env): ServerSettings {
     options: {
       dataDir: resolve(value('DATA_DIR') ?? join(repoRoot, 'data')),
       ...(databaseUrl ? { databaseUrl } : {}),
+      ...(listenUrl ? { databaseListenUrl: listenUrl } : {}),
       ...(trustProxy.length > 0 ? { trustProxy } : {}),
       ...(poolSize !== undefined ? { databasePoolSize: poolSize } : {}),
       ...(serverKey ? { secretKey: Buffer.from(serverKey, 'hex') } : {}),

@@ -39,8 +39,46 @@ export type Db = {
    * this one ends: for read-then-write steps that must not run twice at once anywhere.
    */
   lock(key: string): Promise<void>;
+  /**
+   * Tells every listener on `channel`, in this process at once and in every other instance on the
+   * same database once the transaction it is made in (if any) commits.
+   */
+  announce(channel: string, payload: string): Promise<void>;
+  listen(channel: string, handlers: ListenHandlers): Promise<Listening>;
   close(): Promise<void>;
 };
+
+export type ListenHandlers = {
+  readonly message: (payload: string) => void;
+  /** Messages from elsewhere may be missed until `resumed`. */
+  readonly lost: () => void;
+  /** Listening again; what was sent in between was missed. */
+  readonly resumed: () => void;
+};
+
+export type Listening = { readonly close: () => Promise<void> };
+
+const CHANNEL = /^[a-z_]{1,40}$/;
+
+function checkChannel(channel: string): void {
+  if (!CHANNEL.test(channel)) throw new Error(`not a channel name: ${JSON.stringify(channel)}`);
+}
+
+/** Listeners in this process, which hear an announcement at once. */
+class LocalChannels {
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>();
+
+  emit(channel: string, payload: string): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(payload);
+  }
+
+  add(channel: string, listener: (payload: string) => void): () => void {
+    const set = this.listeners.get(channel) ?? new Set();
+    set.add(listener);
+    this.listeners.set(channel, set);
+    return () => set.delete(listener);
+  }
+}
 
 export type StoreOptions = {
   /** postgres://… selects PostgreSQL; otherwise the SQLite file is used. */
@@ -48,6 +86,8 @@ export type StoreOptions = {
   readonly sqliteFile: string;
   /** Connections each server keeps to PostgreSQL. */
   readonly poolSize?: number;
+  /** Where announcements are listened for, when `databaseUrl` goes through a pooler that cannot hold a LISTEN. */
+  readonly listenUrl?: string | null;
 };
 
 export function isPostgresUrl(url: string | null | undefined): url is string {
@@ -57,7 +97,7 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
 /** Opens the store the options name and brings its schema up to date. */
 export async function openStore(options: StoreOptions): Promise<Db> {
   const db = isPostgresUrl(options.databaseUrl)
-    ? new PostgresStore(options.databaseUrl, options.poolSize ?? 10)
+    ? new PostgresStore(options.databaseUrl, options.poolSize ?? 10, options.listenUrl ?? options.databaseUrl)
     : openSqlite(options.sqliteFile);
   try {
     await migrate(db);
@@ -176,6 +216,20 @@ export class SqliteStore implements Db {
   // A transaction here already excludes every other writer of the file.
   async lock(): Promise<void> {}
 
+  private readonly channels = new LocalChannels();
+
+  // The file has one server: this process's listeners are all there are.
+  async announce(channel: string, payload: string): Promise<void> {
+    checkChannel(channel);
+    this.channels.emit(channel, payload);
+  }
+
+  async listen(channel: string, handlers: ListenHandlers): Promise<Listening> {
+    checkChannel(channel);
+    const remove = this.channels.add(channel, handlers.message);
+    return { close: async () => void remove() };
+  }
+
   async close(): Promise<void> {
     await this.turn();
     this.raw.close();
@@ -224,7 +278,13 @@ export class PostgresStore implements Db {
   // Each statement is prepared once per connection under a name of its own.
   private readonly named = new Map<string, { name: string; text: string }>();
 
-  constructor(url: string, poolSize: number) {
+  private readonly channels = new LocalChannels();
+
+  constructor(
+    url: string,
+    poolSize: number,
+    private readonly listenUrl: string = url,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types, idleTimeoutMillis: 30_000 });
     // An idle connection the server drops must not take the process with it.
     this.pool.on('error', () => {});
@@ -292,6 +352,61 @@ export class PostgresStore implements Db {
   async lock(key: string): Promise<void> {
     if (!this.inside.getStore()) throw new Error('lock() outside a transaction');
     await this.query('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
+
+  async announce(channel: string, payload: string): Promise<void> {
+    checkChannel(channel);
+    this.channels.emit(channel, payload);
+    await this.query('SELECT pg_notify(?, ?)', [channel, payload]);
+  }
+
+  /** On a connection of its own, which comes back by itself after it is lost. */
+  async listen(channel: string, handlers: ListenHandlers): Promise<Listening> {
+    checkChannel(channel);
+    const removeLocal = this.channels.add(channel, handlers.message);
+    let closed = false;
+    let client: pg.Client | null = null;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString: this.listenUrl, types });
+      const lost = (): void => {
+        if (closed || client !== next) return;
+        client = null;
+        handlers.lost();
+        schedule();
+      };
+      next.on('notification', (notification) => {
+        if (notification.channel === channel) handlers.message(notification.payload ?? '');
+      });
+      next.on('error', lost);
+      next.on('end', lost);
+      try {
+        await next.connect();
+        await next.query(`LISTEN ${channel}`);
+      } catch (error) {
+        next.end().catch(() => {});
+        throw error;
+      }
+      client = next;
+    };
+    const schedule = (): void => {
+      retry = setTimeout(() => {
+        if (closed) return;
+        connect().then(() => (closed ? undefined : handlers.resumed()), schedule);
+      }, 1000);
+      retry.unref();
+    };
+    await connect();
+    return {
+      close: async () => {
+        closed = true;
+        clearTimeout(retry);
+        removeLocal();
+        const last = client;
+        client = null;
+        await last?.end().catch(() => {});
+      },
+    };
   }
 
   async close(): Promise<void> {

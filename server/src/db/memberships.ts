@@ -1,3 +1,4 @@
+import { announceHolders } from '../holderWatch.js';
 import type { Db } from './database.js';
 import { type Flag, holdingsLock } from './users.js';
 
@@ -228,12 +229,13 @@ export function membershipQueries(db: Db) {
             now,
           ]);
         }
-        await db.run(
+        const counted = await db.run(
           `UPDATE services SET holder_count = holder_count + 1
            WHERE id = ? AND EXISTS (SELECT 1 FROM users WHERE id = ? AND privacy = 'A')
              AND NOT EXISTS (SELECT 1 FROM memberships WHERE service_id = ? AND user_id = ? AND id <> ?)`,
           [values.serviceId, userId, values.serviceId, userId, id],
         );
+        if (counted > 0) await announceHolders(db, [values.serviceId]);
         await db.run(USER_DATA_CHANGED, [userId]);
         return id;
       }),
@@ -278,12 +280,13 @@ export function membershipQueries(db: Db) {
         ]);
         if (!row) return false;
         await db.run('DELETE FROM memberships WHERE id = ?', [id]);
-        await db.run(
+        const counted = await db.run(
           `UPDATE services SET holder_count = holder_count - 1
            WHERE id = ? AND EXISTS (SELECT 1 FROM users WHERE id = ? AND privacy = 'A')
              AND NOT EXISTS (SELECT 1 FROM memberships WHERE service_id = ? AND user_id = ?)`,
           [row.service_id, userId, row.service_id, userId],
         );
+        if (counted > 0) await announceHolders(db, [row.service_id]);
         await db.run(USER_DATA_CHANGED, [userId]);
         return true;
       }),
@@ -348,6 +351,10 @@ export function membershipQueries(db: Db) {
         );
         await db.run('UPDATE memberships SET user_id = ? WHERE user_id = ?', [toUserId, fromUserId]);
         await recountHolders(services.map((row) => row.service_id));
+        await announceHolders(
+          db,
+          services.map((row) => row.service_id),
+        );
         await db.run(USER_DATA_CHANGED, [fromUserId]);
         await db.run(USER_DATA_CHANGED, [toUserId]);
       }),

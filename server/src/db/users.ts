@@ -1,3 +1,4 @@
+import { announceHolders } from '../holderWatch.js';
 import type { Db } from './database.js';
 
 export type Flag = 'A' | 'N';
@@ -67,10 +68,14 @@ export function userQueries(db: Db) {
           [flag, id, flag],
         );
         if (changed === 0) return;
-        await db.run(
+        const services = await db.all<{ id: number }>(
           `UPDATE services SET holder_count = holder_count + ?
-           WHERE id IN (SELECT DISTINCT service_id FROM memberships WHERE user_id = ?)`,
+           WHERE id IN (SELECT DISTINCT service_id FROM memberships WHERE user_id = ?) RETURNING id`,
           [flag === 'A' ? 1 : -1, id],
+        );
+        await announceHolders(
+          db,
+          services.map((service) => service.id),
         );
       }),
     setNotify: (id: number, flag: Flag) =>

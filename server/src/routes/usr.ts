@@ -13,7 +13,14 @@ import { endpoint, flagSchema, PreparedJson, str } from './api.js';
 
 const LIST_CACHE_ENTRIES = 500;
 
-type KeptList = { readonly version: number; readonly holders: string; readonly answer: PreparedJson };
+type KeptList = {
+  readonly version: number;
+  /** The holder counts the answer was built from, and when they were last known to be current. */
+  readonly holders: string;
+  mark: number | null;
+  readonly services: readonly number[];
+  readonly answer: PreparedJson;
+};
 
 const NO_CURRENCY = { name: '', symbol: '' };
 
@@ -87,13 +94,19 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
     async ({ body, user, origin }) => {
       const day = today(ctx);
       // The holdings tabs are the app's most frequent request; the answer changes only with a
-      // write to the user's data (their row's version), the holder counts of their services, or a
-      // new day. Both are read from the database, so a write on another instance counts too.
+      // write to the user's data (their row's version, read with the token), the holder counts of
+      // their services, or a new day. Holder counts changed anywhere are announced; while none of
+      // this user's services was named, the counts need no reading.
       const key = `${user.id}|${body.vipInstSts}|${body.paramKey ?? ''}|${origin}|${toDateKey(day)}`;
       const kept = listCache.get(key);
+      const mark = ctx.holders.mark();
       if (kept && kept.version === user.data_version) {
+        if (ctx.holders.unchangedSince(kept.mark, kept.services)) return kept.answer;
         const counts = holderStamp(await ctx.memberships.holderCountsOf(user.id));
-        if (counts === kept.holders) return kept.answer;
+        if (counts === kept.holders) {
+          kept.mark = mark;
+          return kept.answer;
+        }
       }
       const range = statusExpiryRange(body.vipInstSts, day);
       // Versions first, rows after: a write in between leaves the kept answer looking older than
@@ -135,7 +148,13 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
           ),
         ),
       );
-      listCache.set(key, { version: user.data_version, holders: counts, answer });
+      listCache.set(key, {
+        version: user.data_version,
+        holders: counts,
+        mark,
+        services: services.map((service) => service.id),
+        answer,
+      });
       return answer;
     },
   );
