@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { ONE_OFF_CYCLE_TYPE_ID } from '../../model/ServiceCycleVo';
 import type { VoItem } from '../../model/VoItem';
@@ -9,6 +9,7 @@ import { colorToCss, type Theme, themeTextStyles, ThemeUntils } from '../../util
 import { FitText } from '../../widget/FitText';
 import { HorizontalGradient } from '../../widget/HorizontalGradient';
 import { ServiceIcon } from '../../widget/ServiceIcon';
+import { figuresWidth, surelyFits } from './cardPrice';
 
 /** The one-off purchase: no cycle after the price, and no expiry date. */
 const RECOMMEND_BADGE = [colorToCss(0xffff6431), colorToCss(0xffff2e2e)] as const;
@@ -46,38 +47,61 @@ export const HaveServerVoItem = memo(function HaveServerVoItem({ item, theme, on
     </Text>
   );
 
-  return (
+  const content = (
+    <>
+      <View style={styles.iconBox}>
+        <ServiceIcon url={item.serviceIconUrl} />
+      </View>
+      <View style={styles.texts}>
+        {hasBadge ? (
+          <View style={styles.titleRow}>
+            {title}
+            <RecommendBadge />
+          </View>
+        ) : (
+          title
+        )}
+        {hasNote && (
+          <Text numberOfLines={1} style={text.cardNote}>
+            {item.vipInstDesc}
+          </Text>
+        )}
+      </View>
+      <CardFigures item={item} theme={theme} />
+    </>
+  );
+  const frame = [styles.frame, item.vipInstSts === 'E' && styles.expired];
+
+  // The browser paints the gradient as the pressable's own background, one element fewer per card;
+  // a shadow outside the box is not clipped by its overflow.
+  return Platform.OS === 'web' ? (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={item.vipName ?? ''}
       onPress={() => onPress(item)}
       testID={`card:${item.instId ?? ''}`}
-      style={[styles.frame, item.vipInstSts === 'E' && styles.expired]}
+      style={[...frame, styles.row, webGradient(colors)]}
+    >
+      {content}
+    </Pressable>
+  ) : (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={item.vipName ?? ''}
+      onPress={() => onPress(item)}
+      testID={`card:${item.instId ?? ''}`}
+      style={frame}
     >
       <HorizontalGradient colors={colors} style={styles.row}>
-        <View style={styles.iconBox}>
-          <ServiceIcon url={item.serviceIconUrl} />
-        </View>
-        <View style={styles.texts}>
-          {hasBadge ? (
-            <View style={styles.titleRow}>
-              {title}
-              <RecommendBadge />
-            </View>
-          ) : (
-            title
-          )}
-          {hasNote && (
-            <Text numberOfLines={1} style={text.cardNote}>
-              {item.vipInstDesc}
-            </Text>
-          )}
-        </View>
-        <CardFigures item={item} theme={theme} />
+        {content}
       </HorizontalGradient>
     </Pressable>
   );
 });
+
+function webGradient([from, to]: readonly [string, string]): ViewStyle {
+  return { backgroundImage: `linear-gradient(90deg, ${from}, ${to})` } as unknown as ViewStyle;
+}
 
 function RecommendBadge(): ReactNode {
   return (
@@ -107,12 +131,27 @@ export function CardFigures({ item, theme }: { item: VoItem; theme: Theme }): Re
       {isOneOff ? '永久会员' : (item.expTime ?? '') + ' 到期'}
     </Text>
   );
+  const price = (item.currencyTypeSimple ?? '') + (item.currencyTypeValue ?? '');
+  const perCycle = isOneOff ? '' : perCycleText(item.cycleValue, item.cycleName, isOneOff);
   return (
     <View style={styles.figures}>
-      <FitText style={text.cardFigure} align="right" testID="card-price">
-        {(item.currencyTypeSimple ?? '') + (item.currencyTypeValue ?? '')}
-        {!isOneOff && <Text style={styles.light}>{perCycleText(item.cycleValue, item.cycleName, isOneOff)}</Text>}
-      </FitText>
+      {Platform.OS === 'web' &&
+      surelyFits(
+        price + perCycle,
+        StyleSheet.flatten(text.cardFigure).fontSize ?? 16,
+        figuresWidth(Dimensions.get('window').width),
+      ) ? (
+        // Measuring costs a list of a thousand more than drawing: only a line that may not fit is measured.
+        <Text style={[text.cardFigure, styles.fits]} testID="card-price">
+          {price}
+          {perCycle !== '' && <Text style={styles.light}>{perCycle}</Text>}
+        </Text>
+      ) : (
+        <FitText style={text.cardFigure} align="right" testID="card-price">
+          {price}
+          {perCycle !== '' && <Text style={styles.light}>{perCycle}</Text>}
+        </FitText>
+      )}
       {item.vipInstSts === 'S' ? (
         <View style={styles.expiryRow}>
           {expiry}
@@ -138,6 +177,7 @@ const styles = StyleSheet.create({
   badgeText: { color: '#fff', fontSize: 10, lineHeight: 14 },
   figures: { flex: 2, justifyContent: 'center', alignItems: 'flex-end', marginLeft: 8 },
   light: { fontWeight: '300' },
+  fits: { textAlign: 'right', flexShrink: 0 },
   expiryRow: { flexDirection: 'row', alignItems: 'center' },
   clock: { width: 10, height: 10, marginLeft: 4 },
 });
