@@ -52,21 +52,28 @@ export const HaveServerVoItem = memo(function HaveServerVoItem({ item, theme, on
       <View style={styles.iconBox}>
         <ServiceIcon url={item.serviceIconUrl} />
       </View>
-      <View style={styles.texts}>
-        {hasBadge ? (
-          <View style={styles.titleRow}>
-            {title}
-            <RecommendBadge />
-          </View>
-        ) : (
-          title
-        )}
-        {hasNote && (
-          <Text numberOfLines={1} style={text.cardNote}>
-            {item.vipInstDesc}
-          </Text>
-        )}
-      </View>
+      {hasBadge || hasNote ? (
+        <View style={styles.texts}>
+          {hasBadge ? (
+            <View style={styles.titleRow}>
+              {title}
+              <RecommendBadge />
+            </View>
+          ) : (
+            title
+          )}
+          {hasNote && (
+            <Text numberOfLines={1} style={text.cardNote}>
+              {item.vipInstDesc}
+            </Text>
+          )}
+        </View>
+      ) : (
+        // A title alone takes the texts' place itself: the row centres it the same, one element fewer.
+        <Text numberOfLines={1} style={[text.cardTitle, styles.texts]}>
+          {item.vipName ?? ''}
+        </Text>
+      )}
       <CardFigures item={item} theme={theme} />
     </>
   );
