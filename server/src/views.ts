@@ -151,7 +151,7 @@ export type CardCurrency = { readonly name: string; readonly symbol: string };
  * How many other users hold the membership's service, as `viewer` may see them. A user with
  * privacy on is not counted for others and sees nobody.
  */
-function coSubscriberCount(service: CardService, viewer: UserRow | null): number {
+export function coSubscriberCount(service: CardService, viewer: UserRow | null): number {
   if (!viewer || viewer.privacy === 'N' || service.owner_user_id !== null) return 0;
   // The viewer holds the service and is visible, so the count holds them once.
   return Math.max(0, service.holder_count - 1);

@@ -140,7 +140,7 @@ describe('answers kept between requests', () => {
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
-  it("builds the list again when another user's write moves the holder count of a held service", async () => {
+  it("gives the cards new co-subscriber numbers, without reading the list again, when another user's write moves a held service's count", async () => {
     await addCatalogueMembership(server, token, {}, '1');
     await addCatalogueMembership(server, token, { effTime: '2024-6-5', expTime: '2024-8-5' }, '2');
     const other = await server.signInBySms('13900139000');
@@ -149,12 +149,13 @@ describe('answers kept between requests', () => {
     const reads = vi.spyOn(server.ctx.memberships, 'listedByExpiry');
     const otherInstId = await addCatalogueMembership(server, other, {}, '2');
     expect(await subNumbers()).toEqual({ '2024-7-1': '0', '2024-8-5': '1' });
-    expect(reads).toHaveBeenCalledTimes(1);
     expect(await subNumbers()).toEqual({ '2024-7-1': '0', '2024-8-5': '1' });
-    expect(reads).toHaveBeenCalledTimes(1);
     expect((await server.post('scb/deleteVipInst', { instId: otherInstId }, other)).respCode).toBe('0000');
     expect(await subNumbers()).toEqual({ '2024-7-1': '0', '2024-8-5': '0' });
-    expect(reads).toHaveBeenCalledTimes(2);
+    await server.post('usr/updateSubPrivacy', { privacyStr: 'N' }, token);
+    // The user's own write builds the list again: hidden, they see no co-subscribers.
+    expect(await subNumbers()).toEqual({ '2024-7-1': '0', '2024-8-5': '0' });
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it("keeps both statistics and the profile's figures until the user's own data changes", async () => {

@@ -3,24 +3,53 @@ import type { FastifyInstance } from 'fastify';
 import { BoundedCache } from '../boundedCache.js';
 import type { ServerContext } from '../context.js';
 import type { PubParamRow } from '../db/mall.js';
-import type { Flag } from '../db/users.js';
+import type { Flag, UserRow } from '../db/users.js';
 import { toDateKey } from '../domain/dates.js';
 import { formatFen, formatRatio } from '../domain/money.js';
 import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
 import { fail, ok, RESP } from '../envelope.js';
-import { cardVo, figuresOf, type Json, otherUserVo, ownUserVo, today, voItem, yearCostsOf } from '../views.js';
+import { type CardService, cardVo, coSubscriberCount, figuresOf, type Json, otherUserVo, ownUserVo, today, voItem, yearCostsOf } from '../views.js';
 import { endpoint, flagSchema, PreparedJson, str } from './api.js';
 
 const LIST_CACHE_ENTRIES = 500;
 
+type KeptCard = { readonly card: Json; readonly serviceId: number; readonly service: CardService };
+
 type KeptList = {
   readonly version: number;
   /** The holder counts the answer was built from, and when they were last known to be current. */
-  readonly holders: string;
+  holders: string;
   mark: number | null;
   readonly services: readonly number[];
-  readonly answer: PreparedJson;
+  readonly param: Json | undefined;
+  readonly cards: readonly KeptCard[];
+  answer: PreparedJson;
 };
+
+const listAnswer = (param: Json | undefined, cards: readonly Json[]): PreparedJson =>
+  new PreparedJson(
+    Buffer.from(
+      JSON.stringify(
+        // The cards show no co-subscribers; the detail answer carries their preview.
+        ok({ pubParamVo: param, vipInstVoList: cards }),
+      ),
+    ),
+  );
+
+/**
+ * Only holder counts changed since the list was built: its cards get their new numbers, and
+ * nothing is read again. False when a service of the list is gone, which only a rebuild answers.
+ */
+function recount(kept: KeptList, counts: readonly { id: number; holder_count: number }[], viewer: UserRow): boolean {
+  const countOf = new Map(counts.map((row) => [row.id, row.holder_count]));
+  if (kept.services.some((id) => !countOf.has(id))) return false;
+  const cards = kept.cards.map(({ card, serviceId, service }) => {
+    const now = { ...service, holder_count: countOf.get(serviceId) ?? 0 };
+    return { ...card, subNumber: String(coSubscriberCount(now, viewer)) };
+  });
+  kept.answer = listAnswer(kept.param, cards);
+  return true;
+}
 
 const NO_CURRENCY = { name: '', symbol: '' };
 
@@ -102,8 +131,10 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const mark = ctx.holders.mark();
       if (kept && kept.version === user.data_version) {
         if (ctx.holders.unchangedSince(kept.mark, kept.services)) return kept.answer;
-        const counts = holderStamp(await ctx.memberships.holderCountsOf(user.id));
-        if (counts === kept.holders) {
+        const fresh = await ctx.memberships.holderCountsOf(user.id);
+        const counts = holderStamp(fresh);
+        if (counts === kept.holders || recount(kept, fresh, user)) {
+          kept.holders = counts;
           kept.mark = mark;
           return kept.answer;
         }
@@ -129,30 +160,27 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const cycleNameById = new Map(cycles.map((cycle) => [cycle.id, cycle.name]));
       // Expired ones read best with the most recently expired first.
       if (body.vipInstSts === 'E') rows.reverse();
-      const items: Json[] = [];
+      const cards: KeptCard[] = [];
       for (const row of rows) {
         const service = serviceById.get(row.service_id);
         // Only a membership removed with its service since the rows were read has none: it is gone.
         if (!service) continue;
         const currency = currencyById.get(row.currency_id) ?? NO_CURRENCY;
-        items.push(cardVo(origin, row, service, currency, cycleNameById.get(row.cycle_type_id) ?? '', user, day));
+        const card = cardVo(origin, row, service, currency, cycleNameById.get(row.cycle_type_id) ?? '', user, day);
+        cards.push({ card, serviceId: row.service_id, service });
       }
-      const answer = new PreparedJson(
-        Buffer.from(
-          JSON.stringify(
-            ok({
-              pubParamVo: param ? pubParamVo(param, origin) : undefined,
-              // The cards show no co-subscribers; the detail answer carries their preview.
-              vipInstVoList: items,
-            }),
-          ),
-        ),
+      const paramVo = param ? pubParamVo(param, origin) : undefined;
+      const answer = listAnswer(
+        paramVo,
+        cards.map((kept) => kept.card),
       );
       listCache.set(key, {
         version: user.data_version,
         holders: counts,
         mark,
         services: services.map((service) => service.id),
+        param: paramVo,
+        cards,
         answer,
       });
       return answer;
