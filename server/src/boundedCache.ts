@@ -16,17 +16,4 @@ export class BoundedCache<K, V> {
       if (!oldest.done) this.entries.delete(oldest.value);
     }
   }
-
-  delete(key: K): void {
-    this.entries.delete(key);
-  }
-
-  /** Drops every entry whose value matches. */
-  deleteWhere(matches: (value: V) => boolean): void {
-    for (const [key, value] of this.entries) if (matches(value)) this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
 }

@@ -207,3 +207,31 @@ export async function addCatalogueMembership(
   const row = (await server.ctx.db.get('SELECT MAX(id) AS id FROM memberships')) as { id: number };
   return String(row.id);
 }
+
+/** The add form's body for a service of the user's own, as the app sends it (a gym card, 9.99 a month). */
+export function customMembershipBody(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    vipVoIndex: 0,
+    vipCurrencyIndex: 1,
+    _cycleValueIndex: 0,
+    _cycleNamesIndex: 1,
+    autoPayFlag: 'A',
+    notifyFlag: 'A',
+    effTime: '2024-6-1',
+    expTime: '2024-7-1',
+    serviceName: '健身房年卡',
+    vipName: '健身房年卡',
+    scuRelaId: '112',
+    currencyTypeId: '2',
+    cycleId: '2',
+    scyRelaId: '2',
+    cycleValue: '1',
+    currencyTypeValue: '9.99',
+    typeId: '44',
+    serviceIconName: 7,
+    serviceIconNamePath: 'assets/images/icon_7.png',
+    serviceBeginColor: '#ff866dff',
+    serviceEndColor: '#ff3b63ff',
+    ...changes,
+  };
+}

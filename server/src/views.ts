@@ -52,15 +52,23 @@ export type UserFigures = { readonly summary: CostSummary; readonly membershipCo
 
 // A user's figures are read again only once their data changed (the row's version says so) or the
 // day turned; the version comes from the database, so a change made on another instance counts too.
-const FIGURES_KEPT = 5_000;
-const figureCaches = new WeakMap<ServerContext, BoundedCache<string, UserFigures>>();
+/** A cache of each server's own, made when first asked for. */
+function perServer<V>(limit: number): (ctx: ServerContext) => BoundedCache<string, V> {
+  const caches = new WeakMap<ServerContext, BoundedCache<string, V>>();
+  return (ctx) => {
+    let cache = caches.get(ctx);
+    if (!cache) {
+      cache = new BoundedCache(limit);
+      caches.set(ctx, cache);
+    }
+    return cache;
+  };
+}
+
+const figureCache = perServer<UserFigures>(5_000);
 
 export async function figuresOf(ctx: ServerContext, user: UserRow): Promise<UserFigures> {
-  let cache = figureCaches.get(ctx);
-  if (!cache) {
-    cache = new BoundedCache(FIGURES_KEPT);
-    figureCaches.set(ctx, cache);
-  }
+  const cache = figureCache(ctx);
   const day = today(ctx);
   const key = `${user.id}|${user.data_version}|${toDateKey(day)}`;
   const kept = cache.get(key);
@@ -72,16 +80,11 @@ export async function figuresOf(ctx: ServerContext, user: UserRow): Promise<User
 }
 
 // A year's months depend on the memberships alone, not on today: kept per user, version and year.
-const YEARS_KEPT = 5_000;
-const yearCaches = new WeakMap<ServerContext, BoundedCache<string, readonly bigint[]>>();
+const yearCache = perServer<readonly bigint[]>(5_000);
 
 /** Spending in each month of `year`, January first. */
 export async function yearCostsOf(ctx: ServerContext, user: UserRow, year: number): Promise<readonly bigint[]> {
-  let cache = yearCaches.get(ctx);
-  if (!cache) {
-    cache = new BoundedCache(YEARS_KEPT);
-    yearCaches.set(ctx, cache);
-  }
+  const cache = yearCache(ctx);
   const key = `${user.id}|${user.data_version}|${year}`;
   const kept = cache.get(key);
   if (kept) return kept;

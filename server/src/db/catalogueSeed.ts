@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Db, SqlValue } from './database.js';
 
 // The first catalogue. Every name here is invented; none belongs to a real service.
 
@@ -144,32 +144,23 @@ const SERVICES: readonly ServiceSeed[] = [
 ];
 
 export async function seedCatalogue(db: Db): Promise<void> {
-  const category = 'INSERT INTO categories (id, name, color, parent_id, position) VALUES (?, ?, ?, ?, ?)';
-  for (const [position, [id, name, color]] of TOP_CATEGORIES.entries()) await db.run(category, [id, name, color, null, position]);
-  for (const [position, [id, parent, name]] of SUB_CATEGORIES.entries()) {
-    const color = TOP_CATEGORIES.find(([topId]) => topId === parent)?.[2] ?? '#3b63ff';
-    await db.run(category, [id, name, color, parent, position]);
-  }
-
-  for (const [id, name] of CYCLE_TYPES) await db.run('INSERT INTO cycle_types (id, name) VALUES (?, ?)', [id, name]);
-  for (const [position, [id, name, symbol, rate]] of CURRENCIES.entries()) {
-    await db.run('INSERT INTO currencies (id, name, symbol, yuan_rate, position) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      name,
-      symbol,
-      rate,
-      position,
-    ]);
-  }
-  for (const [position, [id, name, description, priceFen]] of MALL_GOODS.entries()) {
-    await db.run('INSERT INTO mall_goods (id, name, description, price_fen, position) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      name,
-      description,
-      priceFen,
-      position,
-    ]);
-  }
+  const insertEach = async (sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> => {
+    for (const row of rows) await db.run(sql, row);
+  };
+  const colorOf = (parent: number): string => TOP_CATEGORIES.find(([topId]) => topId === parent)?.[2] ?? '#3b63ff';
+  await insertEach('INSERT INTO categories (id, name, color, parent_id, position) VALUES (?, ?, ?, ?, ?)', [
+    ...TOP_CATEGORIES.map(([id, name, color], position) => [id, name, color, null, position]),
+    ...SUB_CATEGORIES.map(([id, parent, name], position) => [id, name, colorOf(parent), parent, position]),
+  ]);
+  await insertEach('INSERT INTO cycle_types (id, name) VALUES (?, ?)', CYCLE_TYPES);
+  await insertEach(
+    'INSERT INTO currencies (id, name, symbol, yuan_rate, position) VALUES (?, ?, ?, ?, ?)',
+    CURRENCIES.map((currency, position) => [...currency, position]),
+  );
+  await insertEach(
+    'INSERT INTO mall_goods (id, name, description, price_fen, position) VALUES (?, ?, ?, ?, ?)',
+    MALL_GOODS.map((goods, position) => [...goods, position]),
+  );
 
   for (const [index, [name, description, typeId, tiers, cycles, currencies, goodsId]] of SERVICES.entries()) {
     const [begin, end] = serviceColors(index);
@@ -179,28 +170,18 @@ export async function seedCatalogue(db: Db): Promise<void> {
       [name, description, typeId, begin, end, index + 1, goodsId ?? null, index],
     );
     const serviceId = inserted!.id;
-    for (const [position, [tierName, tierDesc]] of TIERS[tiers].entries()) {
-      await db.run('INSERT INTO service_tiers (service_id, name, description, position) VALUES (?, ?, ?, ?)', [
-        serviceId,
-        tierName,
-        tierDesc,
-        position,
-      ]);
-    }
-    for (const [position, cycleType] of cycles.entries()) {
-      await db.run('INSERT INTO service_cycles (service_id, cycle_type_id, position) VALUES (?, ?, ?)', [
-        serviceId,
-        cycleType,
-        position,
-      ]);
-    }
-    for (const [position, currencyId] of currencies.entries()) {
-      await db.run('INSERT INTO service_currencies (service_id, currency_id, position) VALUES (?, ?, ?)', [
-        serviceId,
-        currencyId,
-        position,
-      ]);
-    }
+    await insertEach(
+      'INSERT INTO service_tiers (service_id, name, description, position) VALUES (?, ?, ?, ?)',
+      TIERS[tiers].map(([tierName, tierDesc], position) => [serviceId, tierName, tierDesc, position]),
+    );
+    await insertEach(
+      'INSERT INTO service_cycles (service_id, cycle_type_id, position) VALUES (?, ?, ?)',
+      cycles.map((cycleType, position) => [serviceId, cycleType, position]),
+    );
+    await insertEach(
+      'INSERT INTO service_currencies (service_id, currency_id, position) VALUES (?, ?, ?)',
+      currencies.map((currencyId, position) => [serviceId, currencyId, position]),
+    );
   }
 }
 

@@ -142,6 +142,7 @@ export class SqliteStore implements Db {
   private readonly rawStatements = new Map<string, Database.Statement>();
   private readonly inside = new AsyncLocalStorage<object>();
   private held: Held | null = null;
+  private readonly channels = new LocalChannels();
 
   constructor(readonly raw: Database.Database) {}
 
@@ -215,8 +216,6 @@ export class SqliteStore implements Db {
 
   // A transaction here already excludes every other writer of the file.
   async lock(): Promise<void> {}
-
-  private readonly channels = new LocalChannels();
 
   // The file has one server: this process's listeners are all there are.
   async announce(channel: string, payload: string): Promise<void> {

@@ -292,16 +292,12 @@ export function membershipQueries(db: Db) {
       }),
     ownById: (id: number, userId: number): Promise<MembershipRow | undefined> =>
       db.get<MembershipRow>(`${SELECT_FULL} WHERE m.id = ? AND m.user_id = ?`, [id, userId]),
-    /** Memberships of a user whose expiry key lies within [from, to], soonest first. */
-    byExpiry: (userId: number, from: string, to: string): Promise<MembershipRow[]> =>
-      db.all<MembershipRow>(`${SELECT_FULL} WHERE m.user_id = ? AND m.exp_date BETWEEN ? AND ? ORDER BY m.exp_date, m.id`, [
-        userId,
-        from,
-        to,
-      ]),
     allOfUser: (userId: number): Promise<MembershipRow[]> =>
       db.all<MembershipRow>(`${SELECT_FULL} WHERE m.user_id = ? ORDER BY m.exp_date, m.id`, [userId]),
-    /** `byExpiry` as the list needs it: the membership's own columns, with the service and units read apart. */
+    /**
+     * Memberships of a user whose expiry key lies within [from, to], soonest first: their own columns,
+     * with the service and units read apart.
+     */
     listedByExpiry: async (userId: number, from: string, to: string): Promise<ListedMembershipRow[]> =>
       (
         await db.rows<ListedValues>(

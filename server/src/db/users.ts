@@ -80,8 +80,6 @@ export function userQueries(db: Db) {
       }),
     setNotify: (id: number, flag: Flag) =>
       write('UPDATE users SET notify_flag = ?, data_version = data_version + 1 WHERE id = ?', [flag, id]),
-    /** Marks answers built from the user's data as stale. */
-    touch: (id: number) => write('UPDATE users SET data_version = data_version + 1 WHERE id = ?', [id]),
     remove: (id: number) => write('DELETE FROM users WHERE id = ?', [id]),
     membershipCount: async (id: number): Promise<number> =>
       (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?', [id]))?.n ?? 0,

@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { addCatalogueMembership, startTestServer, type TestServer } from '../testServer.js';
+import { addCatalogueMembership, customMembershipBody, startTestServer, type TestServer } from '../testServer.js';
 
 let server: TestServer;
 let token: string;
@@ -18,32 +18,6 @@ const list = async (status: string, who = token) =>
   (await server.post('usr/queryUserVipInstList', { vipInstSts: status, paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' }, who))
     .vipInstVoList as Record<string, any>[];
 
-function customBody(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    vipVoIndex: 0,
-    vipCurrencyIndex: 1,
-    _cycleValueIndex: 0,
-    _cycleNamesIndex: 1,
-    autoPayFlag: 'A',
-    notifyFlag: 'A',
-    effTime: '2024-6-1',
-    expTime: '2024-7-1',
-    serviceName: '健身房年卡',
-    vipName: '健身房年卡',
-    scuRelaId: '112',
-    currencyTypeId: '2',
-    cycleId: '2',
-    scyRelaId: '2',
-    cycleValue: '1',
-    currencyTypeValue: '9.99',
-    typeId: '44',
-    serviceIconName: 7,
-    serviceIconNamePath: 'assets/images/icon_7.png',
-    serviceBeginColor: '#ff866dff',
-    serviceEndColor: '#ff3b63ff',
-    ...changes,
-  };
-}
 
 describe('adding memberships', () => {
   it('adds a catalogue membership that lists with its service, tier and price', async () => {
@@ -74,7 +48,7 @@ describe('adding memberships', () => {
   });
 
   it('adds a custom service with its own name, category, colours and icon', async () => {
-    expect((await server.post('scb/addVipInstWithCustomer', customBody(), token)).respCode).toBe('0000');
+    expect((await server.post('scb/addVipInstWithCustomer', customMembershipBody(), token)).respCode).toBe('0000');
     const [item] = await list('P');
     expect(item).toMatchObject({ vipName: '健身房年卡', serviceSts: 'I', currencyName: '美元', beginColor: '#ff866dff' });
     expect(item?.serviceIconUrl).toMatch(/\/static\/icons\/7\.png$/);
@@ -213,7 +187,7 @@ describe('changing and deleting', () => {
   });
 
   it('renames and recolours a custom service through the nested service record', async () => {
-    await server.post('scb/addVipInstWithCustomer', customBody(), token);
+    await server.post('scb/addVipInstWithCustomer', customMembershipBody(), token);
     const [item] = await list('P');
     const detail = (await server.post('scb/queryVipInstDetails', { instId: item?.instId }, token)).vipInstVo;
     const answer = await server.post(
@@ -242,7 +216,7 @@ describe('changing and deleting', () => {
   });
 
   it('deletes a membership, and a custom service with its last membership', async () => {
-    await server.post('scb/addVipInstWithCustomer', customBody(), token);
+    await server.post('scb/addVipInstWithCustomer', customMembershipBody(), token);
     const [item] = await list('P');
     const before = ((await server.ctx.db.get('SELECT COUNT(*) AS n FROM services')) as { n: number }).n;
     expect((await server.post('scb/deleteVipInst', { instId: item?.instId }, token)).respCode).toBe('0000');
@@ -381,7 +355,7 @@ describe('saving an add again after its answer was lost', () => {
     [
       'a custom membership',
       async (changes: Record<string, unknown>) => {
-        const answer = await server.post('scb/addVipInstWithCustomer', customBody(changes), token);
+        const answer = await server.post('scb/addVipInstWithCustomer', customMembershipBody(changes), token);
         if (answer.respCode !== '0000') throw new Error(answer.respMsg);
       },
     ],
@@ -401,9 +375,9 @@ describe('saving an add again after its answer was lost', () => {
   });
 
   it('stores a save that was refused, once corrected, under the same id', async () => {
-    const refused = await server.post('scb/addVipInstWithCustomer', customBody({ addRequestId: REQUEST_ID, typeId: '9999' }), token);
+    const refused = await server.post('scb/addVipInstWithCustomer', customMembershipBody({ addRequestId: REQUEST_ID, typeId: '9999' }), token);
     expect(refused.respCode).toBe('0101');
-    expect((await server.post('scb/addVipInstWithCustomer', customBody({ addRequestId: REQUEST_ID }), token)).respCode).toBe('0000');
+    expect((await server.post('scb/addVipInstWithCustomer', customMembershipBody({ addRequestId: REQUEST_ID }), token)).respCode).toBe('0000');
     expect(await count()).toBe(1);
   });
 
@@ -417,7 +391,7 @@ describe('saving an add again after its answer was lost', () => {
   it.each(['short', 'has spaces in it 0123456789', "x'; DROP TABLE memberships; --"])(
     'refuses the request id %j',
     async (addRequestId) => {
-      const answer = await server.post('scb/addVipInstWithCustomer', customBody({ addRequestId }), token);
+      const answer = await server.post('scb/addVipInstWithCustomer', customMembershipBody({ addRequestId }), token);
       expect(answer).toMatchObject({ respCode: '0101', respMsg: '请求参数有误（addRequestId）' });
       expect(await count()).toBe(0);
     },

@@ -13,35 +13,13 @@ import { parseDateText } from '../domain/dates.js';
 import { localHourInstant } from '../domain/notices.js';
 import type { TestDatabase } from '../testing/postgres.js';
 import { freshTestDatabase, testEngine } from '../testing/testDatabase.js';
-import { addCatalogueMembership, shanghaiNoon, startTestServer, type TestServer } from '../testServer.js';
+import { addCatalogueMembership, customMembershipBody, shanghaiNoon, startTestServer, type TestServer } from '../testServer.js';
 import { runCli, shownAddress, withoutPassword } from './migrationCli.js';
 import { type Cell, ChecksumMismatch, CopyRefused, copySqliteToPostgres, RowDigest } from './sqliteToPostgres.js';
 
 const onPostgres = testEngine() === 'postgres';
 
-const customMembership = {
-  vipVoIndex: 0,
-  vipCurrencyIndex: 1,
-  _cycleValueIndex: 0,
-  _cycleNamesIndex: 1,
-  autoPayFlag: 'A',
-  notifyFlag: 'A',
-  effTime: '2024-6-1',
-  expTime: '2024-6-17',
-  serviceName: '健身房年卡',
-  vipName: '健身房年卡',
-  scuRelaId: '112',
-  currencyTypeId: '2',
-  cycleId: '2',
-  scyRelaId: '2',
-  cycleValue: '1',
-  currencyTypeValue: '9.99',
-  typeId: '44',
-  serviceIconName: 7,
-  serviceIconNamePath: 'assets/images/icon_7.png',
-  serviceBeginColor: '#ff866dff',
-  serviceEndColor: '#ff3b63ff',
-};
+const customMembership = customMembershipBody({ expTime: '2024-6-17' });
 
 const LIST_DAY = shanghaiNoon(2024, 6, 12);
 
