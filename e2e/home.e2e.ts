@@ -50,7 +50,7 @@ test('a horizontal swipe over the page area does not change the page', async ({ 
   await phone.goto('/');
   await expect(addButton(phone)).toBeVisible();
   const cdp = await phone.context().newCDPSession(phone);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
   await touch('touchStart', 340);
   for (let x = 320; x >= 40; x -= 40) await touch('touchMove', x);

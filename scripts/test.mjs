@@ -70,6 +70,7 @@ ensureDeps();
 step('typecheck app', 'npx', ['tsc', '-p', 'app', '--noEmit']);
 if (existsSync(join(root, 'server', 'tsconfig.json')))
   step('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']);
+step('typecheck journeys and benchmarks', 'npx', ['tsc', '-p', 'tsconfig.tools.json']);
 step('lint', 'npx', ['eslint', '.']);
 
 const appJson = join(out, 'app.json');

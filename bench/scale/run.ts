@@ -282,7 +282,9 @@ async function measure(app: FastifyInstance, ctx: ServerContext, seeded: Seeded,
     const tokenId = seeded.tokens.get(userId)!;
     const reps = repsFor(size, users);
     const nothing = async (): Promise<void> => {};
-    const ownWrite = async (): Promise<void> => void (await ctx.users.touch(userId));
+    // What any write of the user's own does to answers built from their data.
+    const ownWrite = async (): Promise<void> =>
+      void (await ctx.db.run('UPDATE users SET data_version = data_version + 1 WHERE id = ?', [userId]));
     // Another user's membership comes and goes: on a service the measured user does not hold, or on
     // one they do (its holder count, and so their list's subNumber, moves with it).
     const { services: heldServices } = { services: await ctx.memberships.holderCountsOf(userId) };

@@ -143,7 +143,7 @@ export async function sample(load: Load, seconds: number, connections: number, w
         connections: Math.max(1, Math.round(connections / load.targets.length)),
         duration: seconds,
         ...(several || perTargetWorkers > 1 ? { workers: perTargetWorkers } : {}),
-      });
+      }) as Promise<Result>;
     }),
   );
   const sum = (pick: (r: Result) => number) => results.reduce((total, r) => total + pick(r), 0);
