@@ -164,10 +164,11 @@ describe.skipIf(testEngine() !== 'postgres')('two instances on one database', ()
     const mine = await a.signInBySms(PHONE);
     await addCatalogueMembership(a, mine);
     expect((await list(a, mine))[0]?.subNumber).toBe('0');
-    const listeners = () =>
-      a.ctx.db.all<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+    // The cluster is shared with the other test files: only this pair's database counts.
+    const ours = "query LIKE 'LISTEN%' AND pid <> pg_backend_pid() AND datname = current_database()";
+    const listeners = () => a.ctx.db.all<{ pid: number }>(`SELECT pid FROM pg_stat_activity WHERE ${ours}`);
     expect(await listeners()).toHaveLength(2);
-    await a.ctx.db.all('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE \'LISTEN%\' AND pid <> pg_backend_pid()');
+    await a.ctx.db.all(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE ${ours}`);
     const theirs = await b.signInBySms('13900139000');
     await addCatalogueMembership(b, theirs);
     // Well before the connection comes back (a second later): the lost connection alone sends it to the counts.
