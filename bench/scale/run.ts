@@ -3,6 +3,7 @@
 // time for a request (routing, sign-in check, database, answer to its last byte) without sockets. Run:
 //   npx tsx bench/scale/run.ts            (both engines, 1,000 and 100,000 users)
 //   BENCH_ENGINES=sqlite BENCH_USERS=1000 BENCH_REPS=0.5 npx tsx bench/scale/run.ts
+//   BENCH_SCENARIOS='bare,held service' …   (only the scenarios whose labels hold one of these)
 
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +30,7 @@ const OTHERS_HOLD = 3;
 const UNRELATED_SERVICES = 5;
 const REPS_SCALE = Number(process.env.BENCH_REPS ?? 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SCENARIOS = process.env.BENCH_SCENARIOS?.split(',') ?? null;
 
 /** Repetitions per figure: fewer where one request is slow, and fewer on the big database. */
 function repsFor(size: number, users: number): number {
@@ -340,20 +342,21 @@ async function measure(app: FastifyInstance, ctx: ServerContext, seeded: Seeded,
         if (response.status !== 200) throw new Error(`bare route answered ${response.status}`);
       };
     };
+    const scenarios: Scenario[] = [
+      { label: 'bare route', before: nothing, request: bareRoute },
+      { label: 'list, kept', before: nothing, request: list },
+      { label: 'list, not kept (own write)', before: ownWrite, request: list },
+      { label: 'list, not kept, gzip not asked for', before: ownWrite, request: plainList },
+      { label: "list, after another user's unrelated write", before: otherWrite(unrelated), request: list },
+      { label: "list, after another user's write to a held service", before: otherWrite(related), request: list },
+      { label: 'queryUserCostInfo, kept', before: nothing, request: cost },
+      { label: 'queryUserCostInfo, not kept', before: ownWrite, request: cost },
+      { label: 'queryUserYearCostInfo, kept', before: nothing, request: year },
+      { label: 'queryUserYearCostInfo, not kept', before: ownWrite, request: year },
+      { label: 'queryUserInfo, not kept', before: ownWrite, request: profile },
+    ];
     const figures = await timeTogether(
-      [
-        { label: 'bare route', before: nothing, request: bareRoute },
-        { label: 'list, kept', before: nothing, request: list },
-        { label: 'list, not kept (own write)', before: ownWrite, request: list },
-        { label: 'list, not kept, gzip not asked for', before: ownWrite, request: plainList },
-        { label: "list, after another user's unrelated write", before: otherWrite(unrelated), request: list },
-        { label: "list, after another user's write to a held service", before: otherWrite(related), request: list },
-        { label: 'queryUserCostInfo, kept', before: nothing, request: cost },
-        { label: 'queryUserCostInfo, not kept', before: ownWrite, request: cost },
-        { label: 'queryUserYearCostInfo, kept', before: nothing, request: year },
-        { label: 'queryUserYearCostInfo, not kept', before: ownWrite, request: year },
-        { label: 'queryUserInfo, not kept', before: ownWrite, request: profile },
-      ],
+      scenarios.filter(({ label }) => !SCENARIOS || SCENARIOS.some((part) => label.includes(part))),
       reps,
     );
     for (const [label, figure] of figures) add(label, size, figure);
