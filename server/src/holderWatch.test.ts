@@ -25,6 +25,18 @@ describe('the holder watch', () => {
     expect(watch.unchangedSince(watch.mark(), [1, 7])).toBe(true);
   });
 
+  it('names, of the services asked about, those announced after the mark, and none it cannot vouch for', async () => {
+    const { watch, handlers } = await watched();
+    handlers.message('2');
+    const mark = watch.mark();
+    handlers.message('3,7');
+    handlers.message('7,9');
+    expect(watch.changedSince(mark, [1, 2, 3, 7])).toEqual([3, 7]);
+    expect(watch.changedSince(watch.mark(), [1, 2, 3, 7])).toEqual([]);
+    handlers.lost();
+    expect(watch.changedSince(mark, [1])).toBeNull();
+  });
+
   it.each([
     ['while the connection is lost', (handlers: ListenHandlers) => handlers.lost()],
     ['after it came back, for marks from before', (handlers: ListenHandlers) => (handlers.lost(), handlers.resumed())],

@@ -38,8 +38,13 @@ export class HolderWatch {
 
   /** No announced change touched these services since the mark. */
   unchangedSince(mark: number | null, serviceIds: readonly number[]): boolean {
-    if (mark === null || !this.live || mark < this.validFrom) return false;
-    return serviceIds.every((id) => (this.changedAt.get(id) ?? 0) <= mark);
+    return this.changedSince(mark, serviceIds)?.length === 0;
+  }
+
+  /** Those of these services announced as changed since the mark; null when any of them may have changed unheard. */
+  changedSince(mark: number | null, serviceIds: readonly number[]): number[] | null {
+    if (mark === null || !this.live || mark < this.validFrom) return null;
+    return serviceIds.filter((id) => (this.changedAt.get(id) ?? 0) > mark);
   }
 
   async close(): Promise<void> {

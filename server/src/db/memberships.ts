@@ -337,6 +337,12 @@ export function membershipQueries(db: Db) {
          ORDER BY id`,
         [userId],
       ),
+    /** The holder counts of these services, by id; a service that is gone is left out. */
+    holderCountsOfServices: (serviceIds: readonly number[]): Promise<{ id: number; holder_count: number }[]> =>
+      db.all<{ id: number; holder_count: number }>(
+        `SELECT id, holder_count FROM services WHERE id IN (${serviceIds.map(() => '?').join(', ')}) ORDER BY id`,
+        serviceIds,
+      ),
     /** Hands every membership of one user to another; the holder counts of what moved are counted again. */
     moveAll: (fromUserId: number, toUserId: number): Promise<void> =>
       db.transaction(async () => {

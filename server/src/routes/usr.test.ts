@@ -158,6 +158,64 @@ describe('answers kept between requests', () => {
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
+  it('answers a list given new co-subscriber numbers byte for byte as one built from scratch', async () => {
+    const listBytes = async (on: TestServer) =>
+      (
+        await on.app.inject({
+          method: 'POST',
+          url: '/api/usr/queryUserVipInstList',
+          payload: { channelFlag: 'APP_MIRETA_ANDROID', tokenId: token, vipInstSts: 'P' },
+        })
+      ).rawPayload.toString('utf8');
+    // A second server on the same data has kept nothing: it builds the list from the rows.
+    const fromScratch = async () => {
+      const fresh = await startTestServer({ dataDir: server.dataDir });
+      try {
+        return await listBytes(fresh);
+      } finally {
+        await fresh.close();
+      }
+    };
+    // Cards of the service whose count moves lie between others, so the text after each of them shifts.
+    for (const [serviceId, expTime] of [
+      ['1', '2024-7-1'],
+      ['2', '2024-7-2'],
+      ['3', '2024-7-3'],
+      ['2', '2024-7-4'],
+    ]) {
+      await addCatalogueMembership(server, token, { expTime, vipInstDesc: '家庭共享 "夏季"' }, serviceId);
+    }
+    const others: string[] = [];
+    for (let i = 10; i < 21; i += 1) others.push(await server.signInBySms(`139001390${i}`));
+    const added: string[] = [];
+    const subNumbers = (text: string) =>
+      (JSON.parse(text) as { vipInstVoList: { subNumber: string }[] }).vipInstVoList.map((card) => card.subNumber);
+    await listBytes(server);
+    const rebuilds = vi.spyOn(server.ctx.memberships, 'listedByExpiry');
+    // Only the counts of the service named as changed are read, not those of all the user holds.
+    const allCounts = vi.spyOn(server.ctx.memberships, 'holderCountsOf');
+    // From one digit to two and back, and a count that moves and returns between two requests;
+    // only some steps compare, so that a kept answer is given new numbers several times over.
+    for (const [adds, removes, shown, compare] of [
+      [1, 0, '1', false],
+      [8, 0, '9', true],
+      [1, 0, '10', false],
+      [1, 1, '10', true],
+      [0, 1, '9', true],
+    ] as const) {
+      for (let i = 0; i < adds; i += 1) added.push(await addCatalogueMembership(server, others[added.length]!, {}, '2'));
+      for (let i = 0; i < removes; i += 1) {
+        const instId = added.pop();
+        await server.post('scb/deleteVipInst', { instId }, others[added.length]!);
+      }
+      const recounted = await listBytes(server);
+      expect(subNumbers(recounted)).toEqual(['0', shown, '0', shown]);
+      if (compare) expect(await fromScratch()).toBe(recounted);
+    }
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(allCounts).not.toHaveBeenCalled();
+  });
+
   it("keeps both statistics and the profile's figures until the user's own data changes", async () => {
     await addCatalogueMembership(server, token, { currencyTypeValue: '15' });
     // Signing in answers the profile, figures and all.

@@ -3,58 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { BoundedCache } from '../boundedCache.js';
 import type { ServerContext } from '../context.js';
 import type { PubParamRow } from '../db/mall.js';
-import type { Flag, UserRow } from '../db/users.js';
+import type { Flag } from '../db/users.js';
 import { toDateKey } from '../domain/dates.js';
 import { formatFen, formatRatio } from '../domain/money.js';
 import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
 import { fail, ok, RESP } from '../envelope.js';
-import { type CardService, cardVo, coSubscriberCount, figuresOf, type Json, otherUserVo, ownUserVo, today, voItem, yearCostsOf } from '../views.js';
-import { endpoint, flagSchema, PreparedJson, str } from './api.js';
+import { cardVo, figuresOf, otherUserVo, ownUserVo, today, voItem, yearCostsOf } from '../views.js';
+import { endpoint, flagSchema, str } from './api.js';
+import { KeptList, type ListedCard } from './keptList.js';
 
 const LIST_CACHE_ENTRIES = 500;
 
-type KeptCard = { readonly card: Json; readonly serviceId: number; readonly service: CardService };
-
-type KeptList = {
-  readonly version: number;
-  /** The holder counts the answer was built from, and when they were last known to be current. */
-  holders: string;
-  mark: number | null;
-  readonly services: readonly number[];
-  readonly param: Json | undefined;
-  readonly cards: readonly KeptCard[];
-  answer: PreparedJson;
-};
-
-const listAnswer = (param: Json | undefined, cards: readonly Json[]): PreparedJson =>
-  new PreparedJson(
-    Buffer.from(
-      JSON.stringify(
-        // The cards show no co-subscribers; the detail answer carries their preview.
-        ok({ pubParamVo: param, vipInstVoList: cards }),
-      ),
-    ),
-  );
-
-/**
- * Only holder counts changed since the list was built: its cards get their new numbers, and
- * nothing is read again. False when a service of the list is gone, which only a rebuild answers.
- */
-function recount(kept: KeptList, counts: readonly { id: number; holder_count: number }[], viewer: UserRow): boolean {
-  const countOf = new Map(counts.map((row) => [row.id, row.holder_count]));
-  if (kept.services.some((id) => !countOf.has(id))) return false;
-  const cards = kept.cards.map(({ card, serviceId, service }) => {
-    const now = { ...service, holder_count: countOf.get(serviceId) ?? 0 };
-    return { ...card, subNumber: String(coSubscriberCount(now, viewer)) };
-  });
-  kept.answer = listAnswer(kept.param, cards);
-  return true;
-}
-
 const NO_CURRENCY = { name: '', symbol: '' };
-
-const holderStamp = (counts: readonly { id: number; holder_count: number }[]): string =>
-  counts.map((row) => `${row.id}:${row.holder_count}`).join(',');
 
 export function pubParamVo(param: PubParamRow, origin: string): Record<string, string> {
   return {
@@ -130,11 +90,14 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const kept = listCache.get(key);
       const mark = ctx.holders.mark();
       if (kept && kept.version === user.data_version) {
-        if (ctx.holders.unchangedSince(kept.mark, kept.services)) return kept.answer;
-        const fresh = await ctx.memberships.holderCountsOf(user.id);
-        const counts = holderStamp(fresh);
-        if (counts === kept.holders || recount(kept, fresh, user)) {
-          kept.holders = counts;
+        const moved = ctx.holders.changedSince(kept.mark, kept.serviceIds);
+        if (moved?.length === 0) return kept.answer;
+        // Only the services named since the mark need their counts read; while the watch could
+        // have missed announcements, all of them do.
+        const fresh = moved
+          ? await ctx.memberships.holderCountsOfServices(moved)
+          : await ctx.memberships.holderCountsOf(user.id);
+        if (kept.recount(moved ?? kept.serviceIds, fresh, user)) {
           kept.mark = mark;
           return kept.answer;
         }
@@ -143,7 +106,6 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // Versions first, rows after: a write in between leaves the kept answer looking older than
       // it is, so the next request builds it again, never the other way round.
       let services = await ctx.memberships.heldServicesOf(user.id);
-      const counts = holderStamp(services);
       const [rows, currencies, cycles, param] = await Promise.all([
         ctx.memberships.listedByExpiry(user.id, range.from, range.to),
         ctx.catalogue.allCurrencies(),
@@ -160,30 +122,19 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const cycleNameById = new Map(cycles.map((cycle) => [cycle.id, cycle.name]));
       // Expired ones read best with the most recently expired first.
       if (body.vipInstSts === 'E') rows.reverse();
-      const cards: KeptCard[] = [];
+      const cards: ListedCard[] = [];
       for (const row of rows) {
         const service = serviceById.get(row.service_id);
         // Only a membership removed with its service since the rows were read has none: it is gone.
         if (!service) continue;
         const currency = currencyById.get(row.currency_id) ?? NO_CURRENCY;
         const card = cardVo(origin, row, service, currency, cycleNameById.get(row.cycle_type_id) ?? '', user, day);
-        cards.push({ card, serviceId: row.service_id, service });
+        cards.push({ card, serviceId: row.service_id });
       }
       const paramVo = param ? pubParamVo(param, origin) : undefined;
-      const answer = listAnswer(
-        paramVo,
-        cards.map((kept) => kept.card),
-      );
-      listCache.set(key, {
-        version: user.data_version,
-        holders: counts,
-        mark,
-        services: services.map((service) => service.id),
-        param: paramVo,
-        cards,
-        answer,
-      });
-      return answer;
+      const built = new KeptList(user.data_version, mark, paramVo, cards, services);
+      listCache.set(key, built);
+      return built.answer;
     },
   );
 
