@@ -28,13 +28,12 @@ export async function userOfToken(ctx: ServerContext, token: unknown): Promise<U
   const found = await ctx.auth.userOfToken(hash);
   if (!found) return null;
   const now = ctx.now();
-  if (now - found.token_last_used_at > TOKEN_IDLE_LIFETIME_MS) {
+  if (now - found.lastUsedAt > TOKEN_IDLE_LIFETIME_MS) {
     await ctx.auth.dropToken(hash);
     return null;
   }
-  if (now - found.token_last_used_at > TOKEN_TOUCH_INTERVAL_MS) await ctx.auth.touchToken(hash, now);
-  const { token_last_used_at: _lastUsed, ...user } = found;
-  return user;
+  if (now - found.lastUsedAt > TOKEN_TOUCH_INTERVAL_MS) await ctx.auth.touchToken(hash, now);
+  return found.user;
 }
 
 export function isMobileNumber(text: string): boolean {

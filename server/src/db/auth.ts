@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import type { UserRow } from './users.js';
+import { USER_COLUMNS, userOfValues, type UserRow, type UserValues } from './users.js';
 
 export type SmsPurpose = 'LOGIN' | 'BAND';
 
@@ -15,7 +15,10 @@ export type SmsCodeRow = {
   readonly used_at: number | null;
 };
 
-export type TokenUserRow = UserRow & { readonly token_last_used_at: number };
+export type TokenUser = { readonly user: UserRow; readonly lastUsedAt: number };
+
+const TOKEN_USER_SQL = `SELECT ${USER_COLUMNS.map((column) => `u.${column}`).join(', ')}, t.last_used_at
+  FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`;
 
 // Nothing here is kept in memory: another instance may end a token or use a code at any time.
 export function authQueries(db: Db) {
@@ -28,12 +31,10 @@ export function authQueries(db: Db) {
         now,
       ])),
     /** The token's user in one read: every signed-in request makes it. */
-    userOfToken: (hash: string): Promise<TokenUserRow | undefined> =>
-      db.get<TokenUserRow>(
-        `SELECT u.*, t.last_used_at AS token_last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ?`,
-        [hash],
-      ),
+    userOfToken: async (hash: string): Promise<TokenUser | undefined> => {
+      const [values] = await db.rows<readonly [...UserValues, number]>(TOKEN_USER_SQL, [hash]);
+      return values && { user: userOfValues(values), lastUsedAt: values[USER_COLUMNS.length] };
+    },
     touchToken: async (hash: string, now: number): Promise<void> =>
       void (await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, hash])),
     dropToken: async (hash: string): Promise<void> => void (await db.run('DELETE FROM tokens WHERE token_hash = ?', [hash])),

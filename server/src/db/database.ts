@@ -98,7 +98,7 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
 export async function openStore(options: StoreOptions): Promise<Db> {
   const db = isPostgresUrl(options.databaseUrl)
     ? new PostgresStore(options.databaseUrl, options.poolSize ?? 10, options.listenUrl ?? options.databaseUrl)
-    : openSqlite(options.sqliteFile);
+    : openSqlite(options.sqliteFile, { readsByTurn: true });
   try {
     await migrate(db);
   } catch (error) {
@@ -119,15 +119,25 @@ export async function openDatabase(file: string): Promise<Database.Database> {
  * WAL with synchronous=FULL: a write is on disk before its answer goes out, so neither a
  * killed process nor a power cut loses an acknowledged write.
  */
-export function openSqlite(file: string): SqliteStore {
+export function openSqlite(file: string, options: SqliteOptions = {}): SqliteStore {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return new SqliteStore(db);
+  return new SqliteStore(db, options);
 }
+
+export type SqliteOptions = {
+  /**
+   * The reads of one turn of the event loop share one read transaction, ended before any write
+   * and when the turn ends. Alone, each statement takes and drops the file's shared locks, three
+   * system calls that cost more than the statement itself. Only for a handle nothing else begins
+   * transactions on.
+   */
+  readonly readsByTurn?: boolean;
+};
 
 type Held = { readonly owner: object; readonly released: Promise<void> };
 
@@ -140,11 +150,25 @@ export class SqliteStore implements Db {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly rawStatements = new Map<string, Database.Statement>();
+  // Tracking the async context costs every promise of the process some time, so it is switched
+  // on only while a transaction is open: that is the only time a statement needs to know whose it is.
   private readonly inside = new AsyncLocalStorage<object>();
   private held: Held | null = null;
   private readonly channels = new LocalChannels();
+  private readonly readsByTurn: boolean;
+  private reading = false;
+  private readonly beginRead: Database.Statement;
+  private readonly endRead: Database.Statement;
+  private readonly endTurn = (): void => this.stopReading();
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(
+    readonly raw: Database.Database,
+    options: SqliteOptions = {},
+  ) {
+    this.readsByTurn = options.readsByTurn ?? false;
+    this.beginRead = raw.prepare('BEGIN DEFERRED');
+    this.endRead = raw.prepare('COMMIT');
+  }
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -160,18 +184,38 @@ export class SqliteStore implements Db {
     while (this.held && this.inside.getStore() !== this.held.owner) await this.held.released;
   }
 
+  /** Before a read outside a transaction. */
+  private read(): void {
+    if (!this.readsByTurn || this.reading || this.held) return;
+    this.beginRead.run();
+    this.reading = true;
+    // Immediates run once the turn has handled everything it read.
+    setImmediate(this.endTurn);
+  }
+
+  /** Before a write, and when the turn ends: a write outside a transaction is on disk before it answers. */
+  private stopReading(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    // A failed statement can have ended the transaction already.
+    if (this.raw.inTransaction) this.endRead.run();
+  }
+
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
     if (this.held) await this.turn();
+    this.read();
     return this.statement(sql).all(...params) as T[];
   }
 
   async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
     if (this.held) await this.turn();
+    this.read();
     return this.statement(sql).get(...params) as T | undefined;
   }
 
   async rows<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
     if (this.held) await this.turn();
+    this.read();
     let statement = this.rawStatements.get(sql);
     if (!statement) {
       statement = this.raw.prepare(sql).raw(true);
@@ -182,11 +226,13 @@ export class SqliteStore implements Db {
 
   async run(sql: string, params: Params = []): Promise<number> {
     if (this.held) await this.turn();
+    this.stopReading();
     return this.statement(sql).run(...params).changes;
   }
 
   async exec(sql: string): Promise<void> {
     if (this.held) await this.turn();
+    this.stopReading();
     this.raw.exec(sql);
   }
 
@@ -197,6 +243,7 @@ export class SqliteStore implements Db {
     const owner = {};
     this.held = { owner, released: new Promise<void>((resolve) => (release = resolve)) };
     try {
+      this.stopReading();
       // IMMEDIATE takes the write lock at once: another process on the same file waits here
       // rather than failing at its first write.
       this.raw.exec('BEGIN IMMEDIATE');
@@ -210,6 +257,8 @@ export class SqliteStore implements Db {
       }
     } finally {
       this.held = null;
+      // Work that outlives its transaction (left running, not awaited) finds no owner: it waits like any other.
+      this.inside.disable();
       release();
     }
   }
@@ -231,6 +280,7 @@ export class SqliteStore implements Db {
 
   async close(): Promise<void> {
     await this.turn();
+    this.stopReading();
     this.raw.close();
   }
 }

@@ -1,11 +1,15 @@
 // The store behind every query, on the engine of this run: transactions, the counts kept beside
 // the rows, and the schema steps.
 
+import { setImmediate as afterThisTurn, setTimeout as after } from 'node:timers/promises';
+
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { sha256 } from '../auth.js';
 import { testEngine } from '../testing/testDatabase.js';
 import { addCatalogueMembership, startTestServer, type TestServer } from '../testServer.js';
-import { numberPlaceholders, type Params } from './database.js';
+import { numberPlaceholders, type Params, type SqliteStore } from './database.js';
 import { forEngine, migrate, SCHEMA_VERSION } from './migrations.js';
 
 let server: TestServer;
@@ -50,6 +54,58 @@ describe('transactions', () => {
     setTimeout(release, 50);
     await expect(work).rejects.toThrow('rolled back');
     expect(await outside).toBe(0);
+  });
+
+  it('join the one around them after earlier transactions have ended', async () => {
+    const { db, users } = server.ctx;
+    await db.transaction(() => users.create({ idCode: 'EARLIER' }, 1));
+    // An inner transaction that did not see its outer one would wait for it to end, for ever.
+    const inner = db.transaction(async () => {
+      await users.create({ idCode: 'OUTER' }, 1);
+      await afterThisTurn();
+      await db.transaction(() => users.create({ idCode: 'INNER' }, 1));
+    });
+    await expect(Promise.race([inner.then(() => 'done'), after(2000).then(() => 'stuck')])).resolves.toBe('done');
+    expect(await count("SELECT COUNT(*) AS n FROM users WHERE id_code IN ('EARLIER', 'OUTER', 'INNER')")).toBe(3);
+  });
+});
+
+describe.runIf(testEngine() === 'sqlite')('reads that share a turn of the event loop', () => {
+  /** Another process's view of the file: a connection of its own. */
+  const otherConnection = () => new Database((server.ctx.db as SqliteStore).raw.name);
+
+  it('leave a write made after them in the same turn on disk before it answers', async () => {
+    const { db } = server.ctx;
+    const other = otherConnection();
+    try {
+      await count('SELECT COUNT(*) AS n FROM users');
+      await db.run("INSERT INTO users (id_code, created_at) VALUES ('WRITTEN', 1)");
+      const seen = other.prepare("SELECT COUNT(*) AS n FROM users WHERE id_code = 'WRITTEN'").get() as { n: number };
+      expect(seen.n).toBe(1);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('see what another connection wrote once the turn is over', async () => {
+    const other = otherConnection();
+    try {
+      const before = await count('SELECT COUNT(*) AS n FROM users');
+      other.prepare("INSERT INTO users (id_code, created_at) VALUES ('FROM_ELSEWHERE', 1)").run();
+      await afterThisTurn();
+      expect(await count('SELECT COUNT(*) AS n FROM users')).toBe(before + 1);
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe('the user of a token', () => {
+  it("carries every column of the user's row", async () => {
+    const token = await server.signInBySms('13800138001');
+    const found = await server.ctx.auth.userOfToken(sha256(token));
+    expect(found?.user).toEqual(await server.ctx.users.byId(found?.user.id ?? -1));
+    expect(found?.user.mbl_no).toBe('13800138001');
   });
 });
 

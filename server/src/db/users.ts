@@ -17,6 +17,52 @@ export type UserRow = {
   readonly data_version: number;
 };
 
+/** Every column of `users`, in the order of `userOfValues`. */
+export const USER_COLUMNS = [
+  'id',
+  'id_code',
+  'mbl_no',
+  'wx_open_id',
+  'nick_name',
+  'head_image_url',
+  'privacy',
+  'notify_flag',
+  'created_at',
+  'data_version',
+] as const;
+
+export type UserValues = readonly [
+  number,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+  Flag,
+  Flag,
+  number,
+  number,
+];
+
+/**
+ * A user read as an array of `USER_COLUMNS`: the driver names every column of every row it
+ * builds as an object, which costs more than the read of the row itself.
+ */
+export function userOfValues(values: readonly [...UserValues, ...unknown[]]): UserRow {
+  return {
+    id: values[0],
+    id_code: values[1],
+    mbl_no: values[2],
+    wx_open_id: values[3],
+    nick_name: values[4],
+    head_image_url: values[5],
+    privacy: values[6],
+    notify_flag: values[7],
+    created_at: values[8],
+    data_version: values[9],
+  };
+}
+
 export type PublicUserRow = UserRow & { readonly scb_count: number };
 
 export type NewUser = {
