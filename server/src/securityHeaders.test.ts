@@ -1,12 +1,21 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import helmet, { type HelmetOptions } from 'helmet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { readPage } from './routes/pages.js';
-import { inlineHashes } from './securityHeaders.js';
+import {
+  appPageHeaders,
+  framedPageOptions,
+  headerOptions,
+  inlineHashes,
+  recordedHeaders,
+} from './securityHeaders.js';
 import { productionOptions, startTestServer, type TestServer } from './testServer.js';
 
 const RESET_STYLE = '\n  html, body { height: 100%; }\n';
@@ -151,5 +160,37 @@ describe("the pages shown in the app's frame", () => {
       '<script>a()</script><script src="/x.js"></script><SCRIPT type="module">b()</SCRIPT><style>p{}</style>';
     expect(inlineHashes(html, 'script')).toEqual([hashOf('a()'), hashOf('b()')]);
     expect(inlineHashes(html, 'style')).toEqual([hashOf('p{}')]);
+  });
+});
+
+describe('headers made once for every answer', () => {
+  const page = '<html><head><style>p{}</style><script>go()</script></head></html>';
+  const answer = (): ServerResponse => {
+    const response = new ServerResponse(new IncomingMessage(new Socket()));
+    // What helmet takes away must go too.
+    response.setHeader('X-Powered-By', 'fastify');
+    return response;
+  };
+  // Names as they go out on the wire, in the order they were set (the types lag behind Node here).
+  const written = (response: ServerResponse) =>
+    (response as ServerResponse & { getRawHeaderNames(): string[] })
+      .getRawHeaderNames()
+      .map((name) => [name, response.getHeader(name)] as const);
+
+  it.each<[string, HelmetOptions]>([
+    ['the app page, in production', appPageHeaders({ mode: 'production', appIndexHtml: page, publicOrigin: 'https://tavolin.example' })],
+    ['the app page, in development', appPageHeaders({ mode: 'development', appIndexHtml: null, publicOrigin: null })],
+    ['JSON answers', headerOptions('production', null, 'deny')],
+    ['a framed page', framedPageOptions('development', page)],
+  ])('%s are the headers helmet sets, spelt and ordered as it does', (_policy, options) => {
+    const request = {} as IncomingMessage;
+    const byHelmet = answer();
+    helmet(options)(request, byHelmet, () => {});
+    const replayed = answer();
+    let nexts = 0;
+    recordedHeaders(options)(request, replayed, () => (nexts += 1));
+    expect(written(replayed)).toEqual(written(byHelmet));
+    expect(written(replayed).map(([name]) => name)).not.toContain('X-Powered-By');
+    expect(nexts).toBe(1);
   });
 });

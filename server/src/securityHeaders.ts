@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -6,8 +7,32 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { Mode } from './context.js';
 import { isApiUrl } from './routes/api.js';
 
-/** Sets one policy's headers on an answer; built once, as building one parses the policy. */
-export type SecurityHeaders = ReturnType<typeof helmet>;
+/** Sets one policy's headers on an answer. */
+export type SecurityHeaders = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void;
+
+/**
+ * What helmet does to an answer under one policy, recorded once and done again to every answer:
+ * the headers of a policy never change, and helmet works them out again for each request. The
+ * same headers in the same order, with the same spelling.
+ */
+export function recordedHeaders(options: HelmetOptions): SecurityHeaders {
+  const steps: [name: string, value: string | null][] = [];
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void steps.push([name, String(value)]),
+    removeHeader: (name: string) => void steps.push([name, null]),
+  };
+  const ended: unknown[] = [];
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => ended.push(error));
+  if (ended.length === 0) throw new Error('helmet did not set its headers at once');
+  if (ended[0]) throw ended[0];
+  return (_request, response, next) => {
+    for (const [name, value] of steps) {
+      if (value === null) response.removeHeader(name);
+      else response.setHeader(name, value);
+    }
+    next();
+  };
+}
 
 declare module 'fastify' {
   // An augmentation of fastify's own interface: a type alias could not merge with it.
@@ -51,7 +76,7 @@ function common(mode: Mode): Directives {
   };
 }
 
-function headerOptions(mode: Mode, directives: Directives | null, frameguard: 'deny' | 'sameorigin'): HelmetOptions {
+export function headerOptions(mode: Mode, directives: Directives | null, frameguard: 'deny' | 'sameorigin'): HelmetOptions {
   return {
     contentSecurityPolicy: directives ? { useDefaults: false, directives: { ...common(mode), ...directives } } : false,
     frameguard: { action: frameguard },
@@ -91,8 +116,11 @@ export function appPageHeaders(options: {
 
 /** For the mall and agreement pages: shown in the app's frame, on this origin only. */
 export function framedPageHeaders(mode: Mode, html: string): SecurityHeaders {
-  return helmet(
-    headerOptions(
+  return recordedHeaders(framedPageOptions(mode, html));
+}
+
+export function framedPageOptions(mode: Mode, html: string): HelmetOptions {
+  return headerOptions(
       mode,
       {
         // The app reads the title and answers the payment channel by evaluating script in the page.
@@ -102,19 +130,18 @@ export function framedPageHeaders(mode: Mode, html: string): SecurityHeaders {
         'frame-ancestors': ["'self'"],
       },
       'sameorigin',
-    ),
-  );
+    );
 }
 
 /**
  * Every answer gets the headers of helmet, the maintained header library of the framework's
  * plugin; the plugin itself builds its middleware again for every request (50 µs each, most of a
- * cached answer's time), so each policy is built here once.
+ * cached answer's time), so each policy's headers are made here once.
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: Parameters<typeof appPageHeaders>[0]): void {
-  const appPage = helmet(appPageHeaders(options));
+  const appPage = recordedHeaders(appPageHeaders(options));
   // JSON is never rendered as a page: a policy would only add some 600 bytes to each answer.
-  const api = helmet(headerOptions(options.mode, null, 'deny'));
+  const api = recordedHeaders(headerOptions(options.mode, null, 'deny'));
   app.addHook('onRequest', (request, reply, done) => {
     const headers = request.routeOptions.config?.securityHeaders ?? (isApiUrl(request.url) ? api : appPage);
     headers(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
