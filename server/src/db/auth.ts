@@ -20,6 +20,12 @@ export type TokenUser = { readonly user: UserRow; readonly lastUsedAt: number };
 const TOKEN_USER_SQL = `SELECT ${USER_COLUMNS.map((column) => `u.${column}`).join(', ')}, t.last_used_at
   FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`;
 
+type TokenUserValues = readonly [...UserValues, number];
+
+function tokenUserOf([values]: readonly TokenUserValues[]): TokenUser | undefined {
+  return values && { user: userOfValues(values), lastUsedAt: values[USER_COLUMNS.length] };
+}
+
 // Nothing here is kept in memory: another instance may end a token or use a code at any time.
 export function authQueries(db: Db) {
   return {
@@ -30,10 +36,10 @@ export function authQueries(db: Db) {
         now,
         now,
       ])),
-    /** The token's user in one read: every signed-in request makes it. */
-    userOfToken: async (hash: string): Promise<TokenUser | undefined> => {
-      const [values] = await db.rows<readonly [...UserValues, number]>(TOKEN_USER_SQL, [hash]);
-      return values && { user: userOfValues(values), lastUsedAt: values[USER_COLUMNS.length] };
+    /** The token's user in one read: every signed-in request makes it, so it is answered at once where it can be. */
+    userOfToken: (hash: string): TokenUser | undefined | Promise<TokenUser | undefined> => {
+      const now = db.rowsNow<TokenUserValues>(TOKEN_USER_SQL, [hash]);
+      return now ? tokenUserOf(now) : db.rows<TokenUserValues>(TOKEN_USER_SQL, [hash]).then(tokenUserOf);
     },
     touchToken: async (hash: string, now: number): Promise<void> =>
       void (await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, hash])),

@@ -107,6 +107,22 @@ describe('the user of a token', () => {
     expect(found?.user).toEqual(await server.ctx.users.byId(found?.user.id ?? -1));
     expect(found?.user.mbl_no).toBe('13800138001');
   });
+
+  const HOUR = 3600_000;
+  it.each([
+    ['within the hour', HOUR / 2, '0000', 'as it was'],
+    ['over an hour later', 2 * HOUR, '0000', 'now'],
+    ['after 30 days unused', 31 * 24 * HOUR, '0203', 'gone'],
+  ])('a token used again %s answers %s, its last use kept %s', async (_when, idleMs, respCode, lastUse) => {
+    const token = await server.signInBySms('13800138001');
+    const lastUsed = async () =>
+      (await server.ctx.db.get<{ at: number }>('SELECT last_used_at AS at FROM tokens WHERE token_hash = ?', [sha256(token)]))?.at;
+    const issuedAt = await lastUsed();
+    server.advance(idleMs);
+    expect((await server.post('usr/queryUserInfo', {}, token)).respCode).toBe(respCode);
+    const expected = { 'as it was': issuedAt, now: server.ctx.now(), gone: undefined }[lastUse];
+    expect(await lastUsed()).toBe(expected);
+  });
 });
 
 describe('rows as arrays', () => {
