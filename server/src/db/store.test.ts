@@ -56,6 +56,26 @@ describe('transactions', () => {
     expect(await outside).toBe(0);
   });
 
+  it('keep a token they hold uncommitted from signing anyone in, the read made at once included', async () => {
+    const { db, users, auth } = server.ctx;
+    let release = (): void => {};
+    const paused = new Promise<void>((resolve) => (release = resolve));
+    let inside = (): void => {};
+    const written = new Promise<void>((resolve) => (inside = resolve));
+    const work = db.transaction(async () => {
+      const id = await users.create({ idCode: 'UNCOMMITTED' }, 1);
+      await auth.insertToken(sha256('uncommitted-token'), id, server.ctx.now());
+      inside();
+      await paused;
+      throw new Error('rolled back');
+    });
+    await written;
+    const outside = Promise.resolve(auth.userOfToken(sha256('uncommitted-token')));
+    setTimeout(release, 50);
+    await expect(work).rejects.toThrow('rolled back');
+    expect(await outside).toBeUndefined();
+  });
+
   it('join the one around them after earlier transactions have ended', async () => {
     const { db, users } = server.ctx;
     await db.transaction(() => users.create({ idCode: 'EARLIER' }, 1));
