@@ -189,13 +189,16 @@ export class SqliteStore implements Db {
     while (this.held && this.inside.getStore() !== this.held.owner) await this.held.released;
   }
 
-  /** Before a read outside a transaction. */
-  private read(): void {
-    if (!this.readsByTurn || this.reading || this.held) return;
-    this.beginRead.run();
-    this.reading = true;
-    // Immediates run once the turn has handled everything it read.
-    setImmediate(this.endTurn);
+  /** Before a statement outside a transaction: one that writes (RETURNING rows, say) ends the turn's reads first. */
+  private before(statement: Database.Statement): Database.Statement {
+    if (!statement.readonly) this.stopReading();
+    else if (this.readsByTurn && !this.reading && !this.held) {
+      this.beginRead.run();
+      this.reading = true;
+      // Immediates run once the turn has handled everything it read.
+      setImmediate(this.endTurn);
+    }
+    return statement;
   }
 
   /** Before a write, and when the turn ends: a write outside a transaction is on disk before it answers. */
@@ -208,14 +211,12 @@ export class SqliteStore implements Db {
 
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
     if (this.held) await this.turn();
-    this.read();
-    return this.statement(sql).all(...params) as T[];
+    return this.before(this.statement(sql)).all(...params) as T[];
   }
 
   async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
     if (this.held) await this.turn();
-    this.read();
-    return this.statement(sql).get(...params) as T | undefined;
+    return this.before(this.statement(sql)).get(...params) as T | undefined;
   }
 
   async rows<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
@@ -229,13 +230,12 @@ export class SqliteStore implements Db {
   }
 
   private arrays<T extends readonly unknown[]>(sql: string, params: Params): T[] {
-    this.read();
     let statement = this.rawStatements.get(sql);
     if (!statement) {
       statement = this.raw.prepare(sql).raw(true);
       this.rawStatements.set(sql, statement);
     }
-    return statement.all(...params) as T[];
+    return this.before(statement).all(...params) as T[];
   }
 
   async run(sql: string, params: Params = []): Promise<number> {

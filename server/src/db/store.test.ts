@@ -94,12 +94,14 @@ describe.runIf(testEngine() === 'sqlite')('reads that share a turn of the event 
   /** Another process's view of the file: a connection of its own. */
   const otherConnection = () => new Database((server.ctx.db as SqliteStore).raw.name);
 
-  it('leave a write made after them in the same turn on disk before it answers', async () => {
-    const { db } = server.ctx;
+  it.each([
+    ['a plain write', () => server.ctx.db.run("INSERT INTO users (id_code, created_at) VALUES ('WRITTEN', 1)")],
+    ['a write answering rows', () => server.ctx.users.create({ idCode: 'WRITTEN' }, 1)],
+  ])('leave %s made after them in the same turn on disk before it answers', async (_case, write) => {
     const other = otherConnection();
     try {
       await count('SELECT COUNT(*) AS n FROM users');
-      await db.run("INSERT INTO users (id_code, created_at) VALUES ('WRITTEN', 1)");
+      await write();
       const seen = other.prepare("SELECT COUNT(*) AS n FROM users WHERE id_code = 'WRITTEN'").get() as { n: number };
       expect(seen.n).toBe(1);
     } finally {
