@@ -1,3 +1,5 @@
+import './startLoads';
+
 import { HeaderBackButton, type HeaderBackButtonProps, HeaderTitle } from '@react-navigation/elements';
 import {
   DarkTheme,

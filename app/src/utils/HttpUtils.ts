@@ -66,7 +66,10 @@ export class HttpUtils {
     const verb = (method ?? 'get').toLowerCase();
     try {
       body.channelFlag = GlobalData.getChannelFlag() ?? null;
-      body.tokenId = (await GlobalData.getToken()) ?? null;
+      // Without waiting when the token is known: a request made while the script is still
+      // running then leaves at once, not once it has finished.
+      const known = GlobalData.knownToken();
+      body.tokenId = (known ? known.token : await GlobalData.getToken()) ?? null;
     } catch (e) {
       LogUtils.log(`读取登录状态失败：${String(e)}`);
       return failureEnvelope();

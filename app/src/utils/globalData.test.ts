@@ -4,7 +4,9 @@ import { Platform } from 'react-native';
 
 import { LoginVo } from '../model/LoginVo';
 import { UserVo } from '../model/UserVo';
+import { installFakeApi, ok } from '../testing/fakeApi';
 import { GlobalData } from './globalData';
+import { HttpUtils } from './HttpUtils';
 
 /** Lets the store's writes, which complete without being awaited, land. */
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
@@ -138,5 +140,30 @@ describe('GlobalData on phones', () => {
     expect(await AsyncStorage.getItem('userVo')).toContain('"userId":"u"');
     restart();
     expect(await GlobalData.getToken()).toBe('secret');
+  });
+});
+
+describe('GlobalData with a store that answers within the call, as the browser does', () => {
+  function storeAnswersAtOnce(stored: Record<string, string>): void {
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementation((key, callback) => {
+      const value = stored[key] ?? null;
+      callback?.(null, value);
+      return Promise.resolve(value);
+    });
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['with the stored token', { tokenId: 'tok-1' }, 'tok-1', true],
+    ['without a token when none is stored', {}, null, false],
+    ['with the stored empty token, signed out', { tokenId: '' }, '', false],
+  ])('a request made at start leaves before the call returns, %s', async (_name, stored, sent, signedIn) => {
+    storeAnswersAtOnce(stored);
+    restart();
+    const api = installFakeApi({ 'usr/queryPubParam': ok() });
+    const answer = HttpUtils.post('usr/queryPubParam', { paramKey: 'K' });
+    expect(api.sent).toEqual([{ path: 'usr/queryPubParam', body: expect.objectContaining({ tokenId: sent }) }]);
+    expect(await answer).toEqual(ok());
+    expect(await GlobalData.isLogin()).toBe(signedIn);
   });
 });

@@ -12,6 +12,19 @@ type Store = {
   remove(key: string): Promise<void>;
 };
 
+/**
+ * The value kept under a key of the plain store, when the store answers within the call (the
+ * browser's reads its storage at once and calls back before returning); undefined when it does
+ * not, and the value is to be awaited.
+ */
+function readAtOnce(key: string): { value: string | undefined } | undefined {
+  let read: { value: string | undefined } | undefined;
+  AsyncStorage.getItem(key, (error, value) => {
+    if (!error) read = { value: value ?? undefined };
+  }).catch(() => undefined);
+  return read;
+}
+
 const TOKEN_KEY = 'tokenId';
 const USER_KEY = 'userVo';
 
@@ -63,6 +76,15 @@ export class GlobalData {
     this.store = openStore();
     this._channelFlag =
       Platform.OS === 'ios' ? 'APP_MIRETA_IOS' : Platform.OS === 'android' ? 'APP_MIRETA_ANDROID' : undefined;
+    // The browser keeps the token in the plain store. Known from the start, it lets the first
+    // requests leave while the rest of the script still runs rather than after it.
+    if (Platform.OS !== 'ios' && Platform.OS !== 'android') {
+      const stored = readAtOnce(TOKEN_KEY);
+      if (stored) {
+        this._tokenId = stored.value;
+        this.tokenKnown = true;
+      }
+    }
   }
 
   private static get instance(): GlobalData {
@@ -96,6 +118,12 @@ export class GlobalData {
       }
     }
     return g._tokenId;
+  }
+
+  /** The token, when it is known without reading the store: `{ token }`, the token possibly absent. */
+  static knownToken(): { token: string | undefined } | undefined {
+    const g = GlobalData.instance;
+    return g.tokenKnown ? { token: g._tokenId } : undefined;
   }
 
   static async isLogin(): Promise<boolean> {

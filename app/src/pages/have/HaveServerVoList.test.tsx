@@ -14,6 +14,7 @@ import { bus, type EventName } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
 import { HaveServerVoList, HOLDINGS_EVENTS, keepUnchanged } from './HaveServerVoList';
+import { forgetStartedLoads, STARTED_LOAD_KEPT_MS, startHoldingsLoads } from './holdingsLoad';
 
 const MALL = '富贵让我们相遇';
 const LIST = 'usr/queryUserVipInstList';
@@ -78,6 +79,7 @@ const signIn = (): void => GlobalData.setLoginInfo(LoginVo.fromJson({ respCode: 
 beforeEach(freshApp);
 afterEach(async () => {
   await unmount();
+  forgetStartedLoads();
   jest.restoreAllMocks();
 });
 
@@ -130,6 +132,45 @@ it('asks for its list only once the mall parameter has answered', async () => {
   release();
   await waitFor(() => cards().length === 2, 'the cards');
   expect(api.sent.map((s) => s.path)).toEqual([PARAM, LIST]);
+});
+
+describe('a first load begun before the list is there', () => {
+  const answers = () => ({ [PARAM]: ok(mallFlag('A')), [LIST]: listAnswer('A', [membership('a', '甲')]) });
+
+  it('is the list\'s own first refresh: one parameter request, then one list request', async () => {
+    signIn();
+    const api = await openList(answers(), 'S', () => startHoldingsLoads(['S']));
+    expect(cards()).toEqual([MALL, '甲']);
+    expect(api.sent.map((s) => s.path)).toEqual([PARAM, LIST]);
+    expect(api.bodiesOf(LIST)).toEqual([expect.objectContaining({ vipInstSts: 'S', tokenId: 'TOKEN1' })]);
+  });
+
+  it.each([
+    ['a reload event came', () => bus.emit('addService')],
+    ['it is too old', () => jest.spyOn(Date, 'now').mockReturnValue(Date.now() + STARTED_LOAD_KEPT_MS + 1)],
+  ])('is dropped when %s before the list mounted, and the list loads afresh', async (_name, meanwhile) => {
+    signIn();
+    const api = installFakeApi(answers());
+    startHoldingsLoads(['P']);
+    await settle();
+    api.answers[LIST] = listAnswer('A', [membership('b', '乙')]);
+    meanwhile();
+    await openList(api.answers);
+    expect(cards()).toEqual([MALL, '乙']);
+  });
+
+  it('sends no list request once the list is gone before the parameter answered', async () => {
+    signIn();
+    let release: () => void = () => undefined;
+    const api = await openList(answers(), 'P', () => {
+      release = holdNextAnswer();
+      startHoldingsLoads(['P']);
+    });
+    await unmount();
+    release();
+    await settle();
+    expect(api.sent.map((s) => s.path)).toEqual([PARAM]);
+  });
 });
 
 describe('failed answers', () => {

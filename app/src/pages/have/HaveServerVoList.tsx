@@ -1,10 +1,10 @@
 import { memo, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, Platform } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { VoItem } from '../../model/VoItem';
 import { pushScreen, useAppNavigation } from '../../navigation';
-import { queryPubParam, queryUserVipInstList, type VipInstSts } from '../../utils/api';
-import { bus, type EventName } from '../../utils/EventBus';
+import type { VipInstSts } from '../../utils/api';
+import { bus } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
 import { useTheme } from '../../utils/ThemeUntils';
@@ -13,16 +13,12 @@ import { RefreshableList } from '../../widget/RefreshableList';
 import { detailParams } from './detailParams';
 import { HaveServerAdVoItem } from './HaveServerAd';
 import { CARD_ROW_HEIGHT, HaveServerVoItem } from './HaveServerVoItem';
+import { HOLDINGS_EVENTS, type Loaded, loadList, reqShowMail, takeStartedLoad } from './holdingsLoad';
 
-/** What every holdings list reloads on. */
-export const HOLDINGS_EVENTS: readonly EventName[] = ['login', 'loginOut', 'addService', 'removeService'];
+export { HOLDINGS_EVENTS };
 
 /** The server's answer when the sign-in is no longer valid. */
 const SIGNED_OUT_CODE = '0203';
-
-function mallFlagKey(): string {
-  return Platform.OS === 'ios' ? 'IOS_APP_SHOW_MALL_FLAG' : 'ANDROID_APP_SHOW_MALL_FLAG';
-}
 
 /** The mall card is the one item without a tier. */
 export function isMallCard(item: VoItem): boolean {
@@ -68,38 +64,33 @@ export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { 
   const generation = useRef(0);
   const atEnd = useRef(false);
 
-  const _initData = useCallback(
-    async (mine: number): Promise<void> => {
-      const answer = await queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() });
-      if (!answer || mine !== generation.current) return;
-      if (answer.isOk()) {
-        GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
-        const next = withMallCard(answer.vipInstVoList ?? []);
-        setItems((shown) => keepUnchanged(shown, next));
-      } else if (answer.respCode === SIGNED_OUT_CODE) {
-        GlobalData.logOut();
-        bus.emit('loginOut');
-      } else {
-        Utils.showHttpErrorInfo(answer);
-      }
-    },
-    [sts],
-  );
+  const _initData = useCallback((mine: number, loaded: Loaded | undefined): void => {
+    if (!loaded || mine !== generation.current) return;
+    if (!loaded.signedIn) {
+      setItems((shown) => keepUnchanged(shown, withMallCard([])));
+      return;
+    }
+    const answer = loaded.answer;
+    if (!answer) return;
+    if (answer.isOk()) {
+      GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
+      const next = withMallCard(answer.vipInstVoList ?? []);
+      setItems((shown) => keepUnchanged(shown, next));
+    } else if (answer.respCode === SIGNED_OUT_CODE) {
+      GlobalData.logOut();
+      bus.emit('loginOut');
+    } else {
+      Utils.showHttpErrorInfo(answer);
+    }
+  }, []);
 
   const _onRefresh = useCallback((): void => {
     const mine = ++generation.current;
-    void (async () => {
-      const signedIn = await GlobalData.isLogin();
-      if (mine !== generation.current) return;
-      if (signedIn) await _initData(mine);
-      else setItems((shown) => keepUnchanged(shown, withMallCard([])));
-    })();
-  }, [_initData]);
+    void loadList(sts, () => mine === generation.current).then((loaded) => _initData(mine, loaded));
+  }, [sts, _initData]);
 
   const _reqShowMail = useCallback(async (): Promise<void> => {
-    const answer = await queryPubParam({ paramKey: mallFlagKey() });
-    if (answer?.isOk()) GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
-    // An unreadable parameter answer keeps the flag as it was; the list loads all the same.
+    await reqShowMail();
     _onRefresh();
   }, [_onRefresh]);
 
@@ -113,13 +104,18 @@ export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { 
 
   useEffect(() => {
     const refreshes = generation;
-    void _reqShowMail();
+    // The first load may have begun before the list was there (see holdingsLoad.ts); it counts as
+    // this list's own first refresh.
+    const mine = ++refreshes.current;
+    const started = takeStartedLoad(sts, () => mine === refreshes.current);
+    if (started) void started.then((loaded) => _initData(mine, loaded));
+    else void _reqShowMail();
     const unsubscribe = _initEventBus();
     return () => {
       unsubscribe();
       refreshes.current++;
     };
-  }, [_reqShowMail, _initEventBus]);
+  }, [sts, _initData, _reqShowMail, _initEventBus]);
 
   const _onLoadMore = (): void => {
     // The server sends each status whole: there is no next page to ask for.

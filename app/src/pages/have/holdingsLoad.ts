@@ -1,0 +1,87 @@
+import { Platform } from 'react-native';
+
+import type { QueryUserVipInstList } from '../../model/QueryUserVipInstList';
+import { queryPubParam, queryUserVipInstList, type VipInstSts } from '../../utils/api';
+import { bus, type EventName } from '../../utils/EventBus';
+import { GlobalData } from '../../utils/globalData';
+
+/** What every holdings list reloads on. */
+export const HOLDINGS_EVENTS: readonly EventName[] = ['login', 'loginOut', 'addService', 'removeService'];
+
+export function mallFlagKey(): string {
+  return Platform.OS === 'ios' ? 'IOS_APP_SHOW_MALL_FLAG' : 'ANDROID_APP_SHOW_MALL_FLAG';
+}
+
+/** What one load of a list found: nobody signed in, or the list's answer (null when it did not decode). */
+export type Loaded = { signedIn: false } | { signedIn: true; answer: QueryUserVipInstList | null };
+
+/** A list's first request: the parameter that offers the mall. An unreadable answer keeps the flag as it was. */
+export async function reqShowMail(): Promise<void> {
+  const answer = await queryPubParam({ paramKey: mallFlagKey() });
+  if (answer?.isOk()) GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
+}
+
+/**
+ * Asks for the list of one status when someone is signed in. A load that `isWanted` no longer
+ * wants by the time the sign-in state is known sends nothing and finds nothing (undefined).
+ */
+export async function loadList(sts: VipInstSts, isWanted: () => boolean): Promise<Loaded | undefined> {
+  const signedIn = await GlobalData.isLogin();
+  if (!isWanted()) return undefined;
+  if (!signedIn) return { signedIn: false };
+  return { signedIn: true, answer: await queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() }) };
+}
+
+/** A list's first load begun before the list is there. */
+type StartedLoad = { startedAt: number; result: Promise<Loaded | undefined>; isWanted: () => boolean };
+
+const started = new Map<VipInstSts, StartedLoad>();
+
+/** Past this a load begun at start is too old to show: the list loads afresh. */
+export const STARTED_LOAD_KEPT_MS = 10_000;
+
+/**
+ * Begins each status list's first load (the parameter, then the list) before the home screen is
+ * drawn, as each list would once mounted: a slow phone spends half a second running the rest of
+ * the script and drawing the screen, long enough for the answers to come. Anything that makes a
+ * list reload drops the loads nobody took yet.
+ */
+export function startHoldingsLoads(statuses: readonly VipInstSts[] = ['P', 'S', 'E']): void {
+  forgetStartedLoads();
+  for (const sts of statuses) {
+    const load: StartedLoad = { startedAt: Date.now(), result: Promise.resolve(undefined), isWanted: () => true };
+    load.result = reqShowMail().then(() => loadList(sts, () => load.isWanted()));
+    started.set(sts, load);
+  }
+  for (const event of HOLDINGS_EVENTS) bus.on(event, forgetStartedLoads);
+}
+
+/**
+ * The first load begun for this status, for the list that mounts to show; each is taken once.
+ * From now on the list decides, through `isWanted`, whether its request is still to be sent.
+ */
+export function takeStartedLoad(
+  sts: VipInstSts,
+  isWanted: () => boolean,
+): Promise<Loaded | undefined> | undefined {
+  const load = started.get(sts);
+  started.delete(sts);
+  if (started.size === 0) unsubscribe();
+  if (!load) return undefined;
+  if (Date.now() - load.startedAt > STARTED_LOAD_KEPT_MS) {
+    load.isWanted = () => false;
+    return undefined;
+  }
+  load.isWanted = isWanted;
+  return load.result;
+}
+
+export function forgetStartedLoads(): void {
+  for (const load of started.values()) load.isWanted = () => false;
+  started.clear();
+  unsubscribe();
+}
+
+function unsubscribe(): void {
+  for (const event of HOLDINGS_EVENTS) bus.off(event, forgetStartedLoads);
+}
