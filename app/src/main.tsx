@@ -13,7 +13,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, memo, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -41,6 +41,7 @@ import { type ImagePath, Images } from './utils/images';
 import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
+import { AssetImage } from './widget/AssetImage';
 
 /** Start-up: returns the root component for the platform to mount. */
 export function main(): ComponentType {
@@ -256,12 +257,23 @@ export function MyHomePage(): ReactNode {
   );
 }
 
+// The button is square, so its corner-to-corner gradient is the browser's 135°: expo-linear-gradient
+// would measure the box after the first layout to work that out, and draw it again.
+const WEB_ADD_FILL = {
+  backgroundImage: `linear-gradient(135deg, ${ADD_GRADIENT[0]}, ${ADD_GRADIENT[1]})`,
+} as unknown as ViewStyle;
+
 function AddButton({ onPress }: { onPress: () => void }): ReactNode {
+  const plus = <Text style={styles.plus}>+</Text>;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="添加会员" onPress={onPress} style={styles.add}>
-      <LinearGradient colors={ADD_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.addFill}>
-        <Text style={styles.plus}>+</Text>
-      </LinearGradient>
+      {Platform.OS === 'web' ? (
+        <View style={[styles.addFill, WEB_ADD_FILL]}>{plus}</View>
+      ) : (
+        <LinearGradient colors={ADD_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.addFill}>
+          {plus}
+        </LinearGradient>
+      )}
     </Pressable>
   );
 }
@@ -298,7 +310,7 @@ function NavBar({
             onPress={() => onItemTapped(i)}
             style={styles.item}
           >
-            <Image source={Images[icon]} style={styles.icon} testID={`nav-icon-${i}`} />
+            <AssetImage source={Images[icon]} style={styles.icon} testID={`nav-icon-${i}`} />
             <Text style={[styles.label, { color: selected ? theme.accent : theme.unselected }]}>{item.label}</Text>
           </Pressable>
         );
