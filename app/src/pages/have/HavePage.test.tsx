@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginVo } from '../../model/LoginVo';
 import { navigationRef, type RootStackParamList } from '../../navigation';
-import { allByRole, mount, unmount } from '../../testing/dom';
-import { installFakeApi, ok } from '../../testing/fakeApi';
-import { freshApp, waitFor } from '../../testing/screens';
+import { allByRole, byLabel, mount, press, unmount } from '../../testing/dom';
+import { type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { freshApp, settle, waitFor } from '../../testing/screens';
 import { GlobalData } from '../../utils/globalData';
 import { HavePage } from './HavePage';
 
@@ -17,7 +17,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-it('shows the three status tabs, the first selected, each list loading its own status', async () => {
+async function openHavePage(): Promise<FakeApi> {
   GlobalData.setLoginInfo(LoginVo.fromJson({ respCode: '0000', tokenId: 'T' }));
   const api = installFakeApi({
     'usr/queryPubParam': ok({ pubParamVo: { paramValue: 'N' } }),
@@ -36,8 +36,14 @@ it('shows the three status tabs, the first selected, each list loading its own s
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  const tabs = (): [string, string | null][] =>
-    allByRole('tab').map((t) => [t.getAttribute('aria-label') ?? '', t.getAttribute('aria-selected')]);
+  return api;
+}
+
+const tabs = (): [string, string | null][] =>
+  allByRole('tab').map((t) => [t.getAttribute('aria-label') ?? '', t.getAttribute('aria-selected')]);
+
+it('shows the three status tabs, the first selected, each list loading its own status', async () => {
+  const api = await openHavePage();
   expect(tabs()).toEqual([
     ['正在订阅', 'true'],
     ['即将到期', 'false'],
@@ -52,4 +58,15 @@ it('shows the three status tabs, the first selected, each list loading its own s
       .sort(),
   ).toEqual(['E', 'P', 'S']);
   expect(api.bodiesOf('usr/queryPubParam')).toHaveLength(3);
+});
+
+it('selects the status tab that is tapped', async () => {
+  await openHavePage();
+  await press(byLabel('已经到期'));
+  await settle();
+  expect(tabs()).toEqual([
+    ['正在订阅', 'false'],
+    ['即将到期', 'false'],
+    ['已经到期', 'true'],
+  ]);
 });
