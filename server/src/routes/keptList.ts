@@ -6,31 +6,22 @@ import { PreparedJson } from './api.js';
 
 export type ListedCard = { readonly card: Json; readonly serviceId: number };
 
-export type HolderCount = { readonly id: number; readonly holder_count: number };
+// JSON escapes every quote inside a string, so this occurs only as a card's own key, once a card.
+const NUMBER_KEY = Buffer.from('"subNumber":"');
+const QUOTE = 0x22;
 
-const COMMA = Buffer.from(',');
-const LIST_END = ']}';
-
-/** The envelope up to the list's opening bracket, and what closes it: the list is its last field. */
-function envelopeAround(param: Json | undefined): [Buffer, Buffer] {
-  // The cards show no co-subscribers; the detail answer carries their preview.
-  const empty = JSON.stringify(ok({ pubParamVo: param, vipInstVoList: [] }));
-  if (!empty.endsWith(`"vipInstVoList":[${LIST_END}`)) throw new Error('the list answer no longer ends with its cards');
-  return [Buffer.from(empty.slice(0, -LIST_END.length)), Buffer.from(LIST_END)];
-}
+type NumberPlaces = { readonly at: number[]; readonly size: number[] };
 
 /**
- * A holdings list answer kept with where each card's text lies in it, so that when only holder
- * counts moved, the cards they touch are serialised again and the rest of the bytes are reused.
+ * A holdings list answer that, when only holder counts moved, takes its cards' new co-subscriber
+ * numbers in place: the rest of its bytes are reused as they are.
  */
 export class KeptList {
   answer: PreparedJson;
-  private readonly cards: Json[];
   private readonly serviceOf: number[];
-  /** Where each card's text starts in the answer, and its length. */
-  private readonly at: number[];
-  private readonly size: number[];
   private readonly services: Map<number, HeldServiceRow>;
+  /** Where each card's number lies in the answer; found when first needed, as most lists never are. */
+  private places: NumberPlaces | null = null;
   /** The services whose holder counts the answer shows. */
   readonly serviceIds: readonly number[];
 
@@ -43,69 +34,76 @@ export class KeptList {
     /** Every service the user holds, as read before the cards were built from them. */
     services: readonly HeldServiceRow[],
   ) {
-    const [head, tail] = envelopeAround(param);
-    this.cards = listed.map(({ card }) => card);
+    // The cards show no co-subscribers; the detail answer carries their preview.
+    const answer = ok({ pubParamVo: param, vipInstVoList: listed.map(({ card }) => card) });
+    this.answer = new PreparedJson(Buffer.from(JSON.stringify(answer)));
     this.serviceOf = listed.map(({ serviceId }) => serviceId);
     this.services = new Map(services.map((service) => [service.id, service]));
     this.serviceIds = services.map((service) => service.id);
-    const parts: Buffer[] = [head];
-    this.at = [];
-    this.size = [];
-    let offset = head.length;
-    for (const [i, card] of this.cards.entries()) {
-      if (i > 0) {
-        parts.push(COMMA);
-        offset += 1;
-      }
-      const bytes = Buffer.from(JSON.stringify(card));
-      parts.push(bytes);
-      this.at.push(offset);
-      this.size.push(bytes.length);
-      offset += bytes.length;
-    }
-    parts.push(tail);
-    this.answer = new PreparedJson(Buffer.concat(parts, offset + tail.length));
   }
 
   /**
-   * Takes these services' current counts; cards whose co-subscriber number moved are serialised
-   * again. False when one of `serviceIds` is missing from `fresh`: the service is gone, which only
-   * a rebuild answers.
+   * Takes these services' current counts and gives the cards whose co-subscriber number moved
+   * their new one. False when one of `serviceIds` is missing from `fresh` (the service is gone),
+   * or the answer's cards cannot be found in it: only a rebuild answers then.
    */
-  recount(serviceIds: readonly number[], fresh: readonly HolderCount[], viewer: UserRow): boolean {
+  recount(
+    serviceIds: readonly number[],
+    fresh: readonly { id: number; holder_count: number }[],
+    viewer: UserRow,
+  ): boolean {
     const countOf = new Map(fresh.map((row) => [row.id, row.holder_count]));
     if (serviceIds.some((id) => !countOf.has(id))) return false;
-    const moved = new Set<number>();
+    const shown = new Map<number, Buffer>();
     for (const id of serviceIds) {
-      const service = this.services.get(id);
+      const before = this.services.get(id);
       const count = countOf.get(id)!;
-      if (!service || service.holder_count === count) continue;
-      this.services.set(id, { ...service, holder_count: count });
-      moved.add(id);
+      if (!before || before.holder_count === count) continue;
+      const after = { ...before, holder_count: count };
+      this.services.set(id, after);
+      if (coSubscriberCount(after, viewer) !== coSubscriberCount(before, viewer)) {
+        shown.set(id, Buffer.from(String(coSubscriberCount(after, viewer))));
+      }
     }
-    if (moved.size === 0) return true;
+    if (shown.size === 0) return true;
+    const places = (this.places ??= this.findNumbers());
+    if (!places) return false;
+    const { at, size } = places;
     const before = this.answer.bytes;
     const parts: Buffer[] = [];
     let copiedTo = 0;
     let shift = 0;
-    for (const [i, card] of this.cards.entries()) {
-      const start = this.at[i]!;
-      this.at[i] = start + shift;
-      const serviceId = this.serviceOf[i]!;
-      if (!moved.has(serviceId)) continue;
-      const subNumber = String(coSubscriberCount(this.services.get(serviceId)!, viewer));
-      if (card.subNumber === subNumber) continue;
-      const changed = { ...card, subNumber };
-      this.cards[i] = changed;
-      const bytes = Buffer.from(JSON.stringify(changed));
-      parts.push(before.subarray(copiedTo, start), bytes);
-      copiedTo = start + this.size[i]!;
-      shift += bytes.length - this.size[i]!;
-      this.size[i] = bytes.length;
+    for (let i = 0; i < at.length; i += 1) {
+      const start = at[i]!;
+      at[i] = start + shift;
+      const number = shown.get(this.serviceOf[i]!);
+      if (!number) continue;
+      parts.push(before.subarray(copiedTo, start), number);
+      copiedTo = start + size[i]!;
+      shift += number.length - size[i]!;
+      size[i] = number.length;
     }
+    // The cards of those services may all be in the other tabs' lists.
     if (parts.length === 0) return true;
     parts.push(before.subarray(copiedTo));
     this.answer = new PreparedJson(Buffer.concat(parts, before.length + shift));
     return true;
+  }
+
+  private findNumbers(): NumberPlaces | null {
+    const bytes = this.answer.bytes;
+    const at: number[] = [];
+    const size: number[] = [];
+    let from = 0;
+    for (let i = 0; i < this.serviceOf.length; i += 1) {
+      const key = bytes.indexOf(NUMBER_KEY, from);
+      if (key < 0) return null;
+      const start = key + NUMBER_KEY.length;
+      from = bytes.indexOf(QUOTE, start);
+      if (from < 0) return null;
+      at.push(start);
+      size.push(from - start);
+    }
+    return bytes.indexOf(NUMBER_KEY, from) < 0 ? { at, size } : null;
   }
 }
