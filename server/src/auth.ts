@@ -1,7 +1,7 @@
 import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { ServerContext } from './context.js';
-import type { SmsPurpose, TokenUser } from './db/auth.js';
+import type { SmsPurpose } from './db/auth.js';
 import type { UserRow } from './db/users.js';
 import { type Envelope, fail, RESP } from './envelope.js';
 import type { WrongTriesByAddress } from './wrongTries.js';
@@ -21,22 +21,18 @@ export async function issueToken(ctx: ServerContext, userId: number): Promise<st
   return token;
 }
 
-/**
- * The user a token signs in, or null for a missing, unknown or idle-expired token; at once when
- * the store could read at once and nothing needs writing.
- */
-export function userOfToken(ctx: ServerContext, token: unknown): UserRow | null | Promise<UserRow | null> {
+/** The user a token signs in, or null for a missing, unknown or idle-expired token. */
+export async function userOfToken(ctx: ServerContext, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 256) return null;
   const hash = sha256(token);
-  const found = ctx.auth.userOfToken(hash);
-  return found instanceof Promise ? found.then((read) => checkedUser(ctx, hash, read)) : checkedUser(ctx, hash, found);
-}
-
-function checkedUser(ctx: ServerContext, hash: string, found: TokenUser | undefined): UserRow | null | Promise<UserRow | null> {
+  const found = await ctx.auth.userOfToken(hash);
   if (!found) return null;
   const now = ctx.now();
-  if (now - found.lastUsedAt > TOKEN_IDLE_LIFETIME_MS) return ctx.auth.dropToken(hash).then(() => null);
-  if (now - found.lastUsedAt > TOKEN_TOUCH_INTERVAL_MS) return ctx.auth.touchToken(hash, now).then(() => found.user);
+  if (now - found.lastUsedAt > TOKEN_IDLE_LIFETIME_MS) {
+    await ctx.auth.dropToken(hash);
+    return null;
+  }
+  if (now - found.lastUsedAt > TOKEN_TOUCH_INTERVAL_MS) await ctx.auth.touchToken(hash, now);
   return found.user;
 }
 

@@ -36,11 +36,9 @@ export function authQueries(db: Db) {
         now,
         now,
       ])),
-    /** The token's user in one read: every signed-in request makes it, so it is answered at once where it can be. */
-    userOfToken: (hash: string): TokenUser | undefined | Promise<TokenUser | undefined> => {
-      const now = db.rowsNow<TokenUserValues>(TOKEN_USER_SQL, [hash]);
-      return now ? tokenUserOf(now) : db.rows<TokenUserValues>(TOKEN_USER_SQL, [hash]).then(tokenUserOf);
-    },
+    /** The token's user in one read: every signed-in request makes it. */
+    userOfToken: async (hash: string): Promise<TokenUser | undefined> =>
+      tokenUserOf(await db.rows<TokenUserValues>(TOKEN_USER_SQL, [hash])),
     touchToken: async (hash: string, now: number): Promise<void> =>
       void (await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, hash])),
     dropToken: async (hash: string): Promise<void> => void (await db.run('DELETE FROM tokens WHERE token_hash = ?', [hash])),

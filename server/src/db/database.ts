@@ -28,11 +28,6 @@ export type Db = {
    * where both drivers spend more building an object per row than reading it.
    */
   rows<T extends readonly unknown[]>(sql: string, params?: Params): Promise<T[]>;
-  /**
-   * `rows` answered at once, where the engine can (SQLite, while no other request's transaction
-   * is open); null where only `rows` can answer. For the one read every signed-in request makes.
-   */
-  rowsNow<T extends readonly unknown[]>(sql: string, params?: Params): T[] | null;
   /** Answers how many rows the statement changed. */
   run(sql: string, params?: Params): Promise<number>;
   /** Several statements without parameters, for schema changes. */
@@ -221,15 +216,6 @@ export class SqliteStore implements Db {
 
   async rows<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
     if (this.held) await this.turn();
-    return this.arrays<T>(sql, params);
-  }
-
-  rowsNow<T extends readonly unknown[]>(sql: string, params: Params = []): T[] | null {
-    if (this.held && this.inside.getStore() !== this.held.owner) return null;
-    return this.arrays<T>(sql, params);
-  }
-
-  private arrays<T extends readonly unknown[]>(sql: string, params: Params): T[] {
     let statement = this.rawStatements.get(sql);
     if (!statement) {
       statement = this.raw.prepare(sql).raw(true);
@@ -378,11 +364,6 @@ export class PostgresStore implements Db {
 
   async rows<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
     return (await this.query(sql, params, 'array')).rows as T[];
-  }
-
-  // Every statement is a round trip to the server.
-  rowsNow(): null {
-    return null;
   }
 
   async run(sql: string, params: Params = []): Promise<number> {

@@ -56,7 +56,7 @@ describe('transactions', () => {
     expect(await outside).toBe(0);
   });
 
-  it('keep a token they hold uncommitted from signing anyone in, the read made at once included', async () => {
+  it('keep a token they hold uncommitted from signing anyone in', async () => {
     const { db, users, auth } = server.ctx;
     let release = (): void => {};
     const paused = new Promise<void>((resolve) => (release = resolve));
@@ -70,7 +70,7 @@ describe('transactions', () => {
       throw new Error('rolled back');
     });
     await written;
-    const outside = Promise.resolve(auth.userOfToken(sha256('uncommitted-token')));
+    const outside = auth.userOfToken(sha256('uncommitted-token'));
     setTimeout(release, 50);
     await expect(work).rejects.toThrow('rolled back');
     expect(await outside).toBeUndefined();

@@ -157,9 +157,7 @@ export function endpoint<B>(
     },
     async (request, reply) => {
       const body = request.body as B & { tokenId?: unknown };
-      const signedIn = options.auth === 'none' ? null : userOfToken(ctx, body.tokenId);
-      // Most often known at once: waiting for a value that is already there costs a turn of the microtask queue.
-      const user = signedIn instanceof Promise ? await signedIn : signedIn;
+      const user = options.auth === 'none' ? null : await userOfToken(ctx, body.tokenId);
       if (options.auth === 'required' && !user) return notSignedIn();
       const answer = await handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
       // A handler that returns the reply it has sent follows fastify's own convention.
