@@ -10,10 +10,9 @@ import {
   NavigationContainer,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, memo, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -42,6 +41,7 @@ import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
 import { AssetImage } from './widget/AssetImage';
+import { SquareGradient } from './widget/SquareGradient';
 
 /** Start-up: returns the root component for the platform to mount. */
 export function main(): ComponentType {
@@ -257,23 +257,12 @@ export function MyHomePage(): ReactNode {
   );
 }
 
-// The button is square, so its corner-to-corner gradient is the browser's 135°: expo-linear-gradient
-// would measure the box after the first layout to work that out, and draw it again.
-const WEB_ADD_FILL = {
-  backgroundImage: `linear-gradient(135deg, ${ADD_GRADIENT[0]}, ${ADD_GRADIENT[1]})`,
-} as unknown as ViewStyle;
-
 function AddButton({ onPress }: { onPress: () => void }): ReactNode {
-  const plus = <Text style={styles.plus}>+</Text>;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="添加会员" onPress={onPress} style={styles.add}>
-      {Platform.OS === 'web' ? (
-        <View style={[styles.addFill, WEB_ADD_FILL]}>{plus}</View>
-      ) : (
-        <LinearGradient colors={ADD_GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.addFill}>
-          {plus}
-        </LinearGradient>
-      )}
+      <SquareGradient colors={ADD_GRADIENT} style={styles.addFill}>
+        <Text style={styles.plus}>+</Text>
+      </SquareGradient>
     </Pressable>
   );
 }
