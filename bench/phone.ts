@@ -140,12 +140,17 @@ export type Phone = { context: BrowserContext; page: Page; cdp: CDPSession; clos
 /**
  * A fresh phone (its own empty cache and storage) at `url` with the CPU slowed down; `storage` is put
  * in the page's local storage before its scripts run, `watch` names elements whose first showing is
- * timed.
+ * timed, `beforeLoad` can start recording before the page loads.
  */
 export async function openPhone(
   browser: Browser,
   url: string,
-  options: { storage?: Record<string, string>; watch?: Record<string, string> } = {},
+  options: {
+    storage?: Record<string, string>;
+    watch?: Record<string, string>;
+    /** Runs once the CPU is slowed down, before the page is opened. */
+    beforeLoad?: (cdp: CDPSession) => Promise<void>;
+  } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -163,6 +168,7 @@ export async function openPhone(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await options.beforeLoad?.(cdp);
   await page.goto(url);
   return { context, page, cdp, close: () => context.close() };
 }

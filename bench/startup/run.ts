@@ -2,11 +2,11 @@
 // signed-out first paint and signed-in first card (20 memberships) against the bare app's first
 // paint, and the scripts each downloads before then. Run: npx tsx bench/startup/run.ts
 
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 import {
   buildAll,
@@ -23,6 +23,37 @@ import {
 } from '../phone';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9));
+// A folder for a Chrome trace of each signed-in start (the DevTools Performance panel opens them).
+// Recording slows the page down: its first-card figures are for finding causes, not for the ratio.
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+];
+
+type TraceEvents = { value: unknown[] };
+
+/** Starts a trace; the answer ends it and writes it to `file`. */
+async function startTrace(cdp: CDPSession): Promise<(file: string) => Promise<void>> {
+  const events: unknown[] = [];
+  const collect = (data: TraceEvents): void => void events.push(...data.value);
+  cdp.on('Tracing.dataCollected' as never, collect as never);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  return async (file) => {
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete' as never, (() => r()) as never));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  };
+}
 
 /** The scripts a page of the build names itself, gzipped: what a first visit must download. */
 function firstLoadGzip(dist: string): number {
@@ -69,11 +100,17 @@ try {
       await phone.close();
     }
     {
+      let endTrace: ((file: string) => Promise<void>) | undefined;
       const phone = await openPhone(browser, appServer.url, {
         storage: { tokenId: token },
         watch: { card: '[data-testid^="card:"]' },
+        ...(TRACE && { beforeLoad: async (cdp: CDPSession) => void (endTrace = await startTrace(cdp)) }),
       });
       firstCard.push(await shownAt(phone.page, 'card'));
+      if (TRACE && endTrace) {
+        mkdirSync(TRACE, { recursive: true });
+        await endTrace(join(TRACE, `first-card-${i + 1}.json`));
+      }
       signedInScripts = await scriptsFetched(phone.page);
       await phone.close();
     }
