@@ -1,3 +1,4 @@
+import { BoundedCache } from '../boundedCache.js';
 import type { Db } from './database.js';
 import { USER_COLUMNS, userOfValues, type UserRow, type UserValues } from './users.js';
 
@@ -26,8 +27,13 @@ function tokenUserOf([values]: readonly TokenUserValues[]): TokenUser | undefine
   return values && { user: userOfValues(values), lastUsedAt: values[USER_COLUMNS.length] };
 }
 
-// Nothing here is kept in memory: another instance may end a token or use a code at any time.
+// Signed-in users kept for their tokens, where the store can tell that nothing was written since.
+const KEPT_TOKENS = 10_000;
+
+// Nothing here is kept in memory that the database could have changed since: another instance
+// may end a token or use a code at any time.
 export function authQueries(db: Db) {
+  const kept = new BoundedCache<string, { readonly mark: string; readonly found: TokenUser }>(KEPT_TOKENS);
   return {
     insertToken: async (hash: string, userId: number, now: number): Promise<void> =>
       void (await db.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
@@ -36,9 +42,20 @@ export function authQueries(db: Db) {
         now,
         now,
       ])),
-    /** The token's user in one read: every signed-in request makes it. */
-    userOfToken: async (hash: string): Promise<TokenUser | undefined> =>
-      tokenUserOf(await db.rows<TokenUserValues>(TOKEN_USER_SQL, [hash])),
+    /**
+     * The token's user in one read: every signed-in request makes it. On SQLite it is kept until
+     * anything at all is written to the file, by this server or by anyone else; on PostgreSQL
+     * another instance may have ended the token a moment ago, so it is always read.
+     */
+    userOfToken: async (hash: string): Promise<TokenUser | undefined> => {
+      const mark = db.writeMark();
+      const known = mark === null ? undefined : kept.get(hash);
+      if (known && known.mark === mark) return known.found;
+      // With a mark, no transaction is open: the read is made at once, under that mark.
+      const found = tokenUserOf(await db.rows<TokenUserValues>(TOKEN_USER_SQL, [hash]));
+      if (found && mark !== null) kept.set(hash, { mark, found });
+      return found;
+    },
     touchToken: async (hash: string, now: number): Promise<void> =>
       void (await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', [now, hash])),
     dropToken: async (hash: string): Promise<void> => void (await db.run('DELETE FROM tokens WHERE token_hash = ?', [hash])),

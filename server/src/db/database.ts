@@ -28,6 +28,12 @@ export type Db = {
    * where both drivers spend more building an object per row than reading it.
    */
   rows<T extends readonly unknown[]>(sql: string, params?: Params): Promise<T[]>;
+  /**
+   * A mark that changes with every write to the data, this process's or another's; null where no
+   * such mark can be had (PostgreSQL: other instances write without telling this one). While it is
+   * unchanged, what was read under it is what the database still holds.
+   */
+  writeMark(): string | null;
   /** Answers how many rows the statement changed. */
   run(sql: string, params?: Params): Promise<number>;
   /** Several statements without parameters, for schema changes. */
@@ -160,6 +166,11 @@ export class SqliteStore implements Db {
   private readonly beginRead: Database.Statement;
   private readonly endRead: Database.Statement;
   private readonly endTurn = (): void => this.stopReading();
+  // Together they mark the data's state: writes through this handle are counted here, and SQLite's
+  // data version, read as each turn's reads begin, moves with every commit of another connection.
+  private ownWrites = 0;
+  private fileVersion = 0;
+  private readonly dataVersion: Database.Statement;
 
   constructor(
     readonly raw: Database.Database,
@@ -168,6 +179,7 @@ export class SqliteStore implements Db {
     this.readsByTurn = options.readsByTurn ?? false;
     this.beginRead = raw.prepare('BEGIN DEFERRED');
     this.endRead = raw.prepare('COMMIT');
+    this.dataVersion = raw.prepare('PRAGMA data_version').pluck();
   }
 
   private statement(sql: string): Database.Statement {
@@ -184,16 +196,33 @@ export class SqliteStore implements Db {
     while (this.held && this.inside.getStore() !== this.held.owner) await this.held.released;
   }
 
-  /** Before a statement outside a transaction: one that writes (RETURNING rows, say) ends the turn's reads first. */
+  /** Before a statement: one that writes (RETURNING rows, say) ends the turn's reads first. */
   private before(statement: Database.Statement): Database.Statement {
-    if (!statement.readonly) this.stopReading();
-    else if (this.readsByTurn && !this.reading && !this.held) {
-      this.beginRead.run();
-      this.reading = true;
-      // Immediates run once the turn has handled everything it read.
-      setImmediate(this.endTurn);
-    }
+    if (!statement.readonly) this.wrote();
+    else this.startReading();
     return statement;
+  }
+
+  private startReading(): void {
+    if (!this.readsByTurn || this.reading || this.held) return;
+    this.beginRead.run();
+    this.fileVersion = this.dataVersion.get() as number;
+    this.reading = true;
+    // Immediates run once the turn has handled everything it read.
+    setImmediate(this.endTurn);
+  }
+
+  private wrote(): void {
+    this.ownWrites += 1;
+    this.stopReading();
+  }
+
+  // Only where the turn's reads share a transaction is the data version read at all; inside a
+  // transaction, its own uncommitted writes are in view.
+  writeMark(): string | null {
+    if (!this.readsByTurn || this.held) return null;
+    this.startReading();
+    return `${this.fileVersion}:${this.ownWrites}`;
   }
 
   /** Before a write, and when the turn ends: a write outside a transaction is on disk before it answers. */
@@ -226,13 +255,13 @@ export class SqliteStore implements Db {
 
   async run(sql: string, params: Params = []): Promise<number> {
     if (this.held) await this.turn();
-    this.stopReading();
+    this.wrote();
     return this.statement(sql).run(...params).changes;
   }
 
   async exec(sql: string): Promise<void> {
     if (this.held) await this.turn();
-    this.stopReading();
+    this.wrote();
     this.raw.exec(sql);
   }
 
@@ -243,7 +272,7 @@ export class SqliteStore implements Db {
     const owner = {};
     this.held = { owner, released: new Promise<void>((resolve) => (release = resolve)) };
     try {
-      this.stopReading();
+      this.wrote();
       // IMMEDIATE takes the write lock at once: another process on the same file waits here
       // rather than failing at its first write.
       this.raw.exec('BEGIN IMMEDIATE');
@@ -407,6 +436,10 @@ export class PostgresStore implements Db {
     checkChannel(channel);
     this.channels.emit(channel, payload);
     await this.query('SELECT pg_notify(?, ?)', [channel, payload]);
+  }
+
+  writeMark(): null {
+    return null;
   }
 
   /** On a connection of its own, which comes back by itself after it is lost. */

@@ -123,6 +123,34 @@ describe.runIf(testEngine() === 'sqlite')('reads that share a turn of the event 
 });
 
 describe('the user of a token', () => {
+  const signedIn = async (token: string) => (await server.post('usr/queryUserInfo', {}, token)).respCode;
+
+  it.each([
+    ['its tokens are ended', (id: number) => server.ctx.auth.dropUserTokens(id), '0203', 'A'],
+    ['they hide their holdings', (id: number) => server.ctx.users.setPrivacy(id, 'N'), '0000', 'N'],
+  ])('is read again once %s, just after being read', async (_change, write, respCode, privacy) => {
+    const token = await server.signInBySms('13800138001');
+    const before = await server.ctx.auth.userOfToken(sha256(token));
+    expect(await signedIn(token)).toBe('0000');
+    await write(before!.user.id);
+    expect(await signedIn(token)).toBe(respCode);
+    const after = await server.ctx.auth.userOfToken(sha256(token));
+    expect(after?.user.privacy ?? privacy).toBe(privacy);
+  });
+
+  it.runIf(testEngine() === 'sqlite')('is read again once another connection ended its token', async () => {
+    const token = await server.signInBySms('13800138001');
+    expect(await signedIn(token)).toBe('0000');
+    const other = new Database((server.ctx.db as SqliteStore).raw.name);
+    try {
+      other.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token));
+    } finally {
+      other.close();
+    }
+    await afterThisTurn();
+    expect(await signedIn(token)).toBe('0203');
+  });
+
   it("carries every column of the user's row", async () => {
     const token = await server.signInBySms('13800138001');
     const found = await server.ctx.auth.userOfToken(sha256(token));
