@@ -7,6 +7,7 @@ import type { VipInstSts } from '../../utils/api';
 import { bus } from '../../utils/EventBus';
 import { GlobalData } from '../../utils/globalData';
 import { LogUtils } from '../../utils/LogUtils';
+import { showNow } from '../../utils/showNow';
 import { useTheme } from '../../utils/ThemeUntils';
 import { Utils } from '../../utils/utils';
 import { RefreshableList } from '../../widget/RefreshableList';
@@ -75,7 +76,7 @@ export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { 
     if (answer.isOk()) {
       GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
       const next = withMallCard(answer.vipInstVoList ?? []);
-      setItems((shown) => keepUnchanged(shown, next));
+      showNow(() => setItems((shown) => keepUnchanged(shown, next)));
     } else if (answer.respCode === SIGNED_OUT_CODE) {
       GlobalData.logOut();
       bus.emit('loginOut');
