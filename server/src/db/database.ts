@@ -191,9 +191,13 @@ export class SqliteStore implements Db {
     return statement;
   }
 
-  /** Resolves once no transaction other than the caller's own is open. */
-  private async turn(): Promise<void> {
-    while (this.held && this.inside.getStore() !== this.held.owner) await this.held.released;
+  /**
+   * The end of another request's open transaction, or null while none is open. The caller waits
+   * for it and asks again: its last answer and what the caller does next must be one synchronous
+   * stretch, or another transaction could begin in between.
+   */
+  private othersEnd(): Promise<void> | null {
+    return this.held && this.inside.getStore() !== this.held.owner ? this.held.released : null;
   }
 
   /** Before a statement: one that writes (RETURNING rows, say) ends the turn's reads first. */
@@ -234,17 +238,17 @@ export class SqliteStore implements Db {
   }
 
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
-    if (this.held) await this.turn();
+    for (let end = this.othersEnd(); end; end = this.othersEnd()) await end;
     return this.before(this.statement(sql)).all(...params) as T[];
   }
 
   async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
-    if (this.held) await this.turn();
+    for (let end = this.othersEnd(); end; end = this.othersEnd()) await end;
     return this.before(this.statement(sql)).get(...params) as T | undefined;
   }
 
   async rows<T extends readonly unknown[]>(sql: string, params: Params = []): Promise<T[]> {
-    if (this.held) await this.turn();
+    for (let end = this.othersEnd(); end; end = this.othersEnd()) await end;
     let statement = this.rawStatements.get(sql);
     if (!statement) {
       statement = this.raw.prepare(sql).raw(true);
@@ -254,20 +258,20 @@ export class SqliteStore implements Db {
   }
 
   async run(sql: string, params: Params = []): Promise<number> {
-    if (this.held) await this.turn();
+    for (let end = this.othersEnd(); end; end = this.othersEnd()) await end;
     this.wrote();
     return this.statement(sql).run(...params).changes;
   }
 
   async exec(sql: string): Promise<void> {
-    if (this.held) await this.turn();
+    for (let end = this.othersEnd(); end; end = this.othersEnd()) await end;
     this.wrote();
     this.raw.exec(sql);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.held && this.inside.getStore() === this.held.owner) return work();
-    await this.turn();
+    for (let end = this.othersEnd(); end; end = this.othersEnd()) await end;
     let release = (): void => {};
     const owner = {};
     this.held = { owner, released: new Promise<void>((resolve) => (release = resolve)) };
@@ -308,7 +312,7 @@ export class SqliteStore implements Db {
   }
 
   async close(): Promise<void> {
-    await this.turn();
+    for (let end = this.othersEnd(); end; end = this.othersEnd()) await end;
     this.stopReading();
     this.raw.close();
   }
@@ -352,7 +356,9 @@ const TRANSACTION_TRIES = 4;
 export class PostgresStore implements Db {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
+  // As on SQLite, the async context is tracked only while a transaction is under way.
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
+  private transactions = 0;
   // Each statement is prepared once per connection under a name of its own.
   private readonly named = new Map<string, { name: string; text: string }>();
 
@@ -405,25 +411,31 @@ export class PostgresStore implements Db {
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return work();
-    for (let attempt = 1; ; attempt += 1) {
-      const client = await this.pool.connect();
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        const result = await this.inside.run(client, work);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
+    this.transactions += 1;
+    try {
+      for (let attempt = 1; ; attempt += 1) {
+        const client = await this.pool.connect();
+        let broken = false;
         try {
-          await client.query('ROLLBACK');
-        } catch {
-          broken = true;
+          await client.query('BEGIN');
+          const result = await this.inside.run(client, work);
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          try {
+            await client.query('ROLLBACK');
+          } catch {
+            broken = true;
+          }
+          const code = (error as { code?: string }).code;
+          if (!(code && RETRYABLE.has(code)) || attempt >= TRANSACTION_TRIES) throw error;
+        } finally {
+          client.release(broken);
         }
-        const code = (error as { code?: string }).code;
-        if (!(code && RETRYABLE.has(code)) || attempt >= TRANSACTION_TRIES) throw error;
-      } finally {
-        client.release(broken);
       }
+    } finally {
+      this.transactions -= 1;
+      if (this.transactions === 0) this.inside.disable();
     }
   }
 

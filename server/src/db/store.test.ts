@@ -76,6 +76,24 @@ describe('transactions', () => {
     expect(await outside).toBeUndefined();
   });
 
+  it('keep what joins them inside while another transaction ends', async () => {
+    const { db, users } = server.ctx;
+    let other = (): void => {};
+    const otherEnded = new Promise<void>((resolve) => (other = resolve));
+    const first = db.transaction(() => users.create({ idCode: 'ENDS_FIRST' }, 1));
+    const second = db.transaction(async () => {
+      await users.create({ idCode: 'ROLLED_BACK_1' }, 1);
+      await otherEnded;
+      await db.transaction(() => users.create({ idCode: 'ROLLED_BACK_2' }, 1));
+      throw new Error('rolled back');
+    });
+    await first;
+    other();
+    await expect(second).rejects.toThrow('rolled back');
+    expect(await count("SELECT COUNT(*) AS n FROM users WHERE id_code LIKE 'ROLLED_BACK%'")).toBe(0);
+    expect(await count("SELECT COUNT(*) AS n FROM users WHERE id_code = 'ENDS_FIRST'")).toBe(1);
+  });
+
   it('join the one around them after earlier transactions have ended', async () => {
     const { db, users } = server.ctx;
     await db.transaction(() => users.create({ idCode: 'EARLIER' }, 1));
