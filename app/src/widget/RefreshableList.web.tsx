@@ -1,12 +1,15 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { isValidElement, memo, type ReactNode, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
   StyleSheet,
   View,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -50,6 +53,10 @@ export function RefreshableList<T>({
   const pullRef = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, _onRefresh] = useRefreshing(onRefresh);
+  const contentStyle = useMemo(
+    () => (itemHeight === undefined ? shape.contentContainerStyle : [shape.contentContainerStyle, ROWS_IN_BLOCK_FLOW]),
+    [itemHeight, shape.contentContainerStyle],
+  );
 
   const setPulled = (value: number): void => {
     pullRef.current = value;
@@ -117,7 +124,8 @@ export function RefreshableList<T>({
         onScroll={_onScroll}
         scrollEventThrottle={16}
         style={[styles.fill, NO_CHAINING, shift > 0 && { transform: [{ translateY: shift }] }]}
-        contentContainerStyle={shape.contentContainerStyle}
+        contentContainerStyle={contentStyle}
+        CellRendererComponent={ListCell}
       />
     </View>
   );
@@ -126,7 +134,63 @@ export function RefreshableList<T>({
 // A pull must not reach the page behind, which some browsers reload on an overscroll.
 const NO_CHAINING = { overscrollBehavior: 'contain' } as unknown as ViewStyle;
 
+// Rows of a known height stack the same in block flow as in a flex column, and each time the window
+// adds a few, the browser lays a block of rows out again for about half what a flex column costs.
+const ROWS_IN_BLOCK_FLOW = { display: 'block' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   spinner: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
 });
+
+type CellProps = {
+  cellKey: string;
+  index: number;
+  item: unknown;
+  children?: ReactNode;
+  style: StyleProp<ViewStyle> | undefined;
+  onFocusCapture?: ((event: FocusEvent) => void) | undefined;
+  onLayout?: ((event: LayoutChangeEvent) => void) | undefined;
+};
+
+/**
+ * The cell around each row. The list draws every mounted cell again whenever its window moves,
+ * handing each a new focus handler (one that only names the cell, so the first one serves) and a
+ * new element for its row; a cell whose row element reads the same as before is left alone.
+ */
+const ListCell = memo(function ListCell({ children, style, onFocusCapture, onLayout }: CellProps) {
+  // react-native-web takes a focus handler that React Native's types do not list.
+  const focus = { onFocusCapture } as ViewProps;
+  return (
+    <View style={style} onLayout={onLayout} {...focus}>
+      {children}
+    </View>
+  );
+}, sameCell);
+
+function sameCell(before: CellProps, after: CellProps): boolean {
+  return (
+    before.cellKey === after.cellKey &&
+    before.index === after.index &&
+    before.item === after.item &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout &&
+    sameChildren(before.children, after.children)
+  );
+}
+
+function sameChildren(before: ReactNode, after: ReactNode): boolean {
+  const a = Array.isArray(before) ? before : [before];
+  const b = Array.isArray(after) ? after : [after];
+  return a.length === b.length && a.every((child, i) => sameElement(child, b[i]));
+}
+
+function sameElement(before: unknown, after: unknown): boolean {
+  if (before === after) return true;
+  if (!isValidElement(before) || !isValidElement(after)) return false;
+  if (before.type !== after.type || before.key !== after.key) return false;
+  const p = before.props as Record<string, unknown>;
+  const q = after.props as Record<string, unknown>;
+  const keys = Object.keys(p);
+  return keys.length === Object.keys(q).length && keys.every((k) => Object.is(p[k], q[k]));
+}
