@@ -7,6 +7,7 @@ import { BoundedCache } from '../boundedCache.js';
 import type { ServerContext } from '../context.js';
 import type { UserRow } from '../db/users.js';
 import { type Envelope, notSignedIn } from '../envelope.js';
+import { addVary } from '../vary.js';
 
 export type JsonSchema = Record<string, unknown>;
 
@@ -167,7 +168,8 @@ export function endpoint<B>(
 }
 
 function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedJson): FastifyReply {
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  reply.type('application/json; charset=utf-8');
+  addVary(reply, 'Accept-Encoding');
   if (answer.bytes.length >= GZIP_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
     return reply.header('content-encoding', 'gzip').send(answer.gzip());
   }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Mode } from '../context.js';
 import { framedPageHeaders } from '../securityHeaders.js';
+import { addVary } from '../vary.js';
 import { registerIconRoutes } from './icons.js';
 
 const PAGES_DIR = new URL('./pages/', import.meta.url);
@@ -35,10 +36,7 @@ function webAppHeaders(res: { setHeader(name: string, value: string): unknown },
 function varyByEncoding(request: FastifyRequest, reply: FastifyReply): void {
   const path = request.url.split('?')[0] ?? '';
   if (reply.getHeader('content-encoding') === undefined && !COMPRESSIBLE_NAME.test(path)) return;
-  const vary = reply.getHeader('vary');
-  const current = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
-  if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(current)) return;
-  reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+  addVary(reply, 'Accept-Encoding');
 }
 
 // The server's own files: the default picture that answers point at, and the browser tab's icon.

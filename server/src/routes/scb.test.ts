@@ -18,7 +18,6 @@ const list = async (status: string, who = token) =>
   (await server.post('usr/queryUserVipInstList', { vipInstSts: status, paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' }, who))
     .vipInstVoList as Record<string, any>[];
 
-
 describe('adding memberships', () => {
   it('adds a catalogue membership that lists with its service, tier and price', async () => {
     await addCatalogueMembership(server, token);
@@ -50,7 +49,12 @@ describe('adding memberships', () => {
   it('adds a custom service with its own name, category, colours and icon', async () => {
     expect((await server.post('scb/addVipInstWithCustomer', customMembershipBody(), token)).respCode).toBe('0000');
     const [item] = await list('P');
-    expect(item).toMatchObject({ vipName: '健身房年卡', serviceSts: 'I', currencyName: '美元', beginColor: '#ff866dff' });
+    expect(item).toMatchObject({
+      vipName: '健身房年卡',
+      serviceSts: 'I',
+      currencyName: '美元',
+      beginColor: '#ff866dff',
+    });
     expect(item?.serviceIconUrl).toMatch(/\/static\/icons\/7\.png$/);
     const detail = (await server.post('scb/queryVipInstDetails', { instId: item?.instId }, token)).vipInstVo;
     expect(detail.serviceVo.serviceCycleVoList.map((cycle: { cycleTypeName: string }) => cycle.cycleTypeName)).toEqual([
@@ -108,7 +112,10 @@ describe('status tabs', () => {
     for (const status of ['P', 'S', 'E']) {
       const items = await list(status);
       expect(items.map((item) => item.expTime).sort()).toEqual(
-        cases.filter(([, expected]) => expected === status).map(([date]) => date).sort(),
+        cases
+          .filter(([, expected]) => expected === status)
+          .map(([date]) => date)
+          .sort(),
       );
       expect(items.every((item) => item.vipInstSts === status)).toBe(true);
     }
@@ -123,7 +130,11 @@ describe('status tabs', () => {
   });
 
   it('answers the mall flag with the list', async () => {
-    const answer = await server.post('usr/queryUserVipInstList', { vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' }, token);
+    const answer = await server.post(
+      'usr/queryUserVipInstList',
+      { vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' },
+      token,
+    );
     expect(answer.pubParamVo).toMatchObject({ paramKey: 'ANDROID_APP_SHOW_MALL_FLAG', paramValue: 'A' });
   });
 });
@@ -133,7 +144,7 @@ describe('the holdings list on the wire', () => {
     server.app.inject({
       method: 'POST',
       url: '/api/usr/queryUserVipInstList',
-      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+      headers: { origin: 'http://localhost:8081', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
       payload: { tokenId: token, vipInstSts: 'P', paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' },
     });
 
@@ -144,7 +155,8 @@ describe('the holdings list on the wire', () => {
     for (const header of ['gzip, deflate, br', 'br;q=1.0, gzip;q=0.8']) {
       const zipped = await fetchList(header);
       expect(zipped.headers['content-encoding']).toBe('gzip');
-      expect(zipped.headers.vary).toBe('accept-encoding');
+      // The origin CORS answered for stays named beside the encoding.
+      expect(zipped.headers.vary).toBe('Origin, Accept-Encoding');
       expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(plain.body);
     }
     expect((await fetchList('gzip;q=0, deflate')).headers['content-encoding']).toBeUndefined();
@@ -226,7 +238,7 @@ describe('changing and deleting', () => {
   });
 });
 
-describe('another user\'s membership', () => {
+describe("another user's membership", () => {
   it.each([
     ['scb/queryVipInstDetails', {}],
     ['scb/updateVipInstDetails', { effTime: '2024-6-1', expTime: '2024-8-1', cycleId: '2', cycleValue: '2' }],
@@ -277,7 +289,8 @@ describe('co-subscribers and privacy', () => {
     await holders(25);
     const instId = await addCatalogueMembership(server, token);
     const page = async (pageNum: number) =>
-      (await server.post('scb/queryVipInstAddUsrListByPage', { instId, pageNum, prePageCount: 20 }, token)).scbAddUsrVoInfo;
+      (await server.post('scb/queryVipInstAddUsrListByPage', { instId, pageNum, prePageCount: 20 }, token))
+        .scbAddUsrVoInfo;
     const first = await page(1);
     const second = await page(2);
     expect(first).toMatchObject({ pages: 2, total: 25, hasNextPage: true, isFirstPage: true, isLastPage: false });
@@ -312,7 +325,7 @@ describe('co-subscribers and privacy', () => {
     expect((await server.post('usr/queryOtherUserInfo', { userId: otherId }, token)).respCode).toBe('0405');
   });
 
-  it('shows another visible user\'s profile with figures and memberships, without the phone number', async () => {
+  it("shows another visible user's profile with figures and memberships, without the phone number", async () => {
     const [other] = await holders(1);
     await addCatalogueMembership(server, token);
     const otherId = (await server.post('usr/queryUserInfo', {}, other ?? '')).userVo.userId;
@@ -323,12 +336,13 @@ describe('co-subscribers and privacy', () => {
     expect(answer.vipInstVoList).toHaveLength(1);
   });
 
-  it('answers for a user who holds none of the caller\'s services as for an id that does not exist', async () => {
+  it("answers for a user who holds none of the caller's services as for an id that does not exist", async () => {
     const unknown = await server.post('usr/queryOtherUserInfo', { userId: '999999' }, token);
     expect(unknown).toMatchObject({ respCode: '0404' });
     const [visible, hidden] = await holders(2);
     await server.post('usr/updateSubPrivacy', { privacyStr: 'N' }, hidden ?? '');
-    const idOf = async (other: string | undefined) => (await server.post('usr/queryUserInfo', {}, other ?? '')).userVo.userId;
+    const idOf = async (other: string | undefined) =>
+      (await server.post('usr/queryUserInfo', {}, other ?? '')).userVo.userId;
     const ids = [await idOf(visible), await idOf(hidden)];
     // The caller holds another service: neither the profile nor its privacy may show.
     await addCatalogueMembership(server, token, {}, '2');
@@ -375,9 +389,16 @@ describe('saving an add again after its answer was lost', () => {
   });
 
   it('stores a save that was refused, once corrected, under the same id', async () => {
-    const refused = await server.post('scb/addVipInstWithCustomer', customMembershipBody({ addRequestId: REQUEST_ID, typeId: '9999' }), token);
+    const refused = await server.post(
+      'scb/addVipInstWithCustomer',
+      customMembershipBody({ addRequestId: REQUEST_ID, typeId: '9999' }),
+      token,
+    );
     expect(refused.respCode).toBe('0101');
-    expect((await server.post('scb/addVipInstWithCustomer', customMembershipBody({ addRequestId: REQUEST_ID }), token)).respCode).toBe('0000');
+    expect(
+      (await server.post('scb/addVipInstWithCustomer', customMembershipBody({ addRequestId: REQUEST_ID }), token))
+        .respCode,
+    ).toBe('0000');
     expect(await count()).toBe(1);
   });
 
