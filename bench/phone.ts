@@ -122,10 +122,23 @@ const PROBES = `
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
   window.__shown = {};
+  window.__painted = {};
+  try {
+    // The browser's own paint time of a watched element, on the clock first-contentful-paint uses.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const t = e.renderTime || e.loadTime;
+        if (t > 0 && !(window.__painted[e.identifier] <= t)) window.__painted[e.identifier] = t;
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {}
   window.__watch = (name, selector) => {
     const check = () => {
-      if (window.__shown[name] === undefined && document.querySelector(selector)) {
+      const found = window.__shown[name] === undefined && document.querySelector(selector);
+      if (found) {
         window.__shown[name] = -1;
+        // Marked before the frame that paints it; text is reported for the element holding it.
+        for (const e of [found, ...found.querySelectorAll('*')]) e.setAttribute('elementtiming', name);
         // The frame that paints it comes after the change.
         requestAnimationFrame(() => setTimeout(() => (window.__shown[name] = performance.now()), 0));
       }
@@ -180,6 +193,21 @@ export async function shownAt(page: Page, name: string, timeoutMs = 60_000): Pro
       const t = (window as unknown as { __shown: Record<string, number> }).__shown[n];
       return t !== undefined && t >= 0 ? t : undefined;
     },
+    name,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Milliseconds from the start of navigation until the browser painted the named element (its
+ * earliest element-timing entry), the same measure as first-contentful-paint. `shownAt` reads the
+ * clock in the first task after that frame, so it also counts the tasks queued ahead of it.
+ */
+export async function paintedAt(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
+  await shownAt(page, name, timeoutMs);
+  const handle = await page.waitForFunction(
+    (n) => (window as unknown as { __painted: Record<string, number> }).__painted[n],
     name,
     { timeout: timeoutMs, polling: 50 },
   );

@@ -16,6 +16,7 @@ import {
   median,
   ms,
   openPhone,
+  paintedAt,
   ratio,
   serve,
   shownAt,
@@ -85,6 +86,7 @@ try {
   const bare: number[] = [];
   const signedOut: number[] = [];
   const firstCard: number[] = [];
+  const cardPainted: number[] = [];
   let signedInScripts = { count: 0, bytes: 0 };
   let bareScripts = { count: 0, bytes: 0 };
   for (let i = 0; i < RUNS; i += 1) {
@@ -107,6 +109,7 @@ try {
         ...(TRACE && { beforeLoad: async (cdp: CDPSession) => void (endTrace = await startTrace(cdp)) }),
       });
       firstCard.push(await shownAt(phone.page, 'card'));
+      cardPainted.push(await paintedAt(phone.page, 'card'));
       if (TRACE && endTrace) {
         mkdirSync(TRACE, { recursive: true });
         await endTrace(join(TRACE, `first-card-${i + 1}.json`));
@@ -115,7 +118,7 @@ try {
       await phone.close();
     }
     process.stdout.write(
-      `run ${i + 1}/${RUNS}: bare ${ms(bare[i]!)}, signed out ${ms(signedOut[i]!)}, first card ${ms(firstCard[i]!)}\n`,
+      `run ${i + 1}/${RUNS}: bare ${ms(bare[i]!)}, signed out ${ms(signedOut[i]!)}, first card ${ms(firstCard[i]!)} (painted ${ms(cardPainted[i]!)})\n`,
     );
   }
   const base = median(bare);
@@ -125,7 +128,12 @@ try {
   console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, cold cache, medians of ${RUNS} interleaved runs`);
   console.log(`bare app first paint          ${ms(base)}`);
   console.log(`signed out, first paint       ${ms(median(signedOut))}  ${ratio(median(signedOut), base)}`);
-  console.log(`signed in (20), first card    ${ms(median(firstCard))}  ${ratio(median(firstCard), base)}`);
+  console.log(
+    `signed in (20), first card    ${ms(median(firstCard))}  ${ratio(median(firstCard), base)}  (first task after its frame)`,
+  );
+  console.log(
+    `  the same, painted           ${ms(median(cardPainted))}  ${ratio(median(cardPainted), base)}  (element timing)`,
+  );
   console.log(`first-load scripts gzipped    app ${kb(appGz)}, bare ${kb(bareGz)}  ${ratio(appGz, bareGz)}`);
   console.log(
     `scripts fetched by then       app ${signedInScripts.count} (${kb(signedInScripts.bytes)}), bare ${bareScripts.count} (${kb(bareScripts.bytes)})`,
