@@ -42,6 +42,7 @@ export function RefreshableList<T>({
       renderItem={shape.renderItem}
       getItemLayout={shape.getItemLayout}
       windowSize={shape.windowSize}
+      maxToRenderPerBatch={shape.maxToRenderPerBatch}
       onScroll={onScroll}
       scrollEventThrottle={16}
       alwaysBounceVertical

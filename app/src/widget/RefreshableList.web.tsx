@@ -121,6 +121,7 @@ export function RefreshableList<T>({
         renderItem={shape.renderItem}
         getItemLayout={shape.getItemLayout}
         windowSize={shape.windowSize}
+        maxToRenderPerBatch={shape.maxToRenderPerBatch}
         onScroll={_onScroll}
         scrollEventThrottle={16}
         style={[styles.fill, NO_CHAINING, shift > 0 && { transform: [{ translateY: shift }] }]}

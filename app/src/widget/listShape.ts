@@ -6,6 +6,7 @@ type ListShape<T> = {
   getItemLayout: ((data: ArrayLike<T> | null | undefined, index: number) => ItemLayout) | undefined;
   contentContainerStyle: ViewStyle;
   windowSize: number | undefined;
+  maxToRenderPerBatch: number | undefined;
 };
 
 /**
@@ -15,6 +16,12 @@ type ListShape<T> = {
  * without measuring, so the nearer edge still fills ahead of a fast fling.
  */
 const FIXED_ROWS_WINDOW = 7;
+
+/**
+ * How many rows of a known height one update may add. A steady fling needs three or four per update;
+ * FlatList's ten come only when a fling starts and the window leaps ahead, each ten one long task.
+ */
+const FIXED_ROWS_BATCH = 5;
 
 type ItemLayout = { length: number; offset: number; index: number };
 
@@ -41,5 +48,6 @@ export function useListShape<T>(
   );
   const contentContainerStyle = useMemo(() => ({ flexGrow: 1, paddingBottom: bottomInset ?? 0 }), [bottomInset]);
   const windowSize = itemHeight === undefined ? undefined : FIXED_ROWS_WINDOW;
-  return { renderItem: render, getItemLayout, contentContainerStyle, windowSize };
+  const maxToRenderPerBatch = itemHeight === undefined ? undefined : FIXED_ROWS_BATCH;
+  return { renderItem: render, getItemLayout, contentContainerStyle, windowSize, maxToRenderPerBatch };
 }
