@@ -36,7 +36,7 @@ import {
 import { navigationRef, type RootStackParamList, useAppNavigation } from './navigation';
 import { HavePage } from './pages/have/HavePage';
 import { GlobalData } from './utils/globalData';
-import { type ImagePath, Images } from './utils/images';
+import { type HomeImagePath, HomeImages } from './utils/homeImages';
 import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
@@ -93,7 +93,7 @@ function webBackButton({ canGoBack, ...props }: HeaderBackButtonProps & { canGoB
 
 // The library's arrow has only a 1x file on web; ours has one for each density.
 const backArrow = ({ tintColor }: { tintColor: string }): ReactNode => (
-  <Image source={Images['assets/images/ic_back.png']} style={[styles.backArrow, { tintColor }]} />
+  <Image source={HomeImages['assets/images/ic_back.png']} style={[styles.backArrow, { tintColor }]} />
 );
 
 /** Room each side of a centred title on web: the back arrow's, mirrored so the title stays centred. */
@@ -178,7 +178,7 @@ export function MyApp(): ReactNode {
   );
 }
 
-type NavItem = { label: string; unselected: ImagePath; light: ImagePath; dark: ImagePath };
+type NavItem = { label: string; unselected: HomeImagePath; light: HomeImagePath; dark: HomeImagePath };
 
 const NAV_ITEMS: readonly NavItem[] = [
   {
@@ -299,7 +299,7 @@ function NavBar({
             onPress={() => onItemTapped(i)}
             style={styles.item}
           >
-            <AssetImage source={Images[icon]} style={styles.icon} testID={`nav-icon-${i}`} />
+            <AssetImage source={HomeImages[icon]} style={styles.icon} testID={`nav-icon-${i}`} />
             <Text style={[styles.label, { color: selected ? theme.accent : theme.unselected }]}>{item.label}</Text>
           </Pressable>
         );

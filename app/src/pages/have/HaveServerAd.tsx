@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Images } from '../../utils/images';
+import { HomeImages } from '../../utils/homeImages';
 import { colorToCss, type Theme, themeTextStyles } from '../../utils/ThemeUntils';
 import { AssetImage } from '../../widget/AssetImage';
 import { HorizontalGradient } from '../../widget/HorizontalGradient';
@@ -27,7 +27,7 @@ export const HaveServerAdVoItem = memo(function HaveServerAdVoItem({
     >
       <HorizontalGradient colors={MALL_GRADIENT} style={styles.row}>
         <View style={styles.iconBox}>
-          <AssetImage source={Images['assets/images/icon_ad.png']} style={styles.icon} resizeMode="contain" />
+          <AssetImage source={HomeImages['assets/images/icon_ad.png']} style={styles.icon} resizeMode="contain" />
         </View>
         <View style={styles.texts}>
           <Text numberOfLines={1} style={themeTextStyles(theme).cardTitle}>
@@ -35,7 +35,7 @@ export const HaveServerAdVoItem = memo(function HaveServerAdVoItem({
           </Text>
           <Text style={themeTextStyles(theme).cardNote}>塔沃自营，官方直充，全网低价</Text>
         </View>
-        <AssetImage source={Images['assets/images/ic_arror_2.png']} style={styles.arrow} resizeMode="contain" />
+        <AssetImage source={HomeImages['assets/images/ic_arror_2.png']} style={styles.arrow} resizeMode="contain" />
       </HorizontalGradient>
     </Pressable>
   );

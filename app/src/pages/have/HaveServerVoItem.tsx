@@ -4,7 +4,7 @@ import { Dimensions, Image, Platform, Pressable, StyleSheet, Text, View, type Vi
 import { ONE_OFF_CYCLE_TYPE_ID } from '../../model/ServiceCycleVo';
 import type { VoItem } from '../../model/VoItem';
 import { perCycleText } from '../../utils/cycleText';
-import { Images } from '../../utils/images';
+import { HomeImages } from '../../utils/homeImages';
 import { colorToCss, type Theme, themeTextStyles, ThemeUntils } from '../../utils/ThemeUntils';
 import { FitText } from '../../widget/FitText';
 import { HorizontalGradient } from '../../widget/HorizontalGradient';
@@ -162,7 +162,7 @@ export function CardFigures({ item, theme }: { item: VoItem; theme: Theme }): Re
       {item.vipInstSts === 'S' ? (
         <View style={styles.expiryRow}>
           {expiry}
-          <Image source={Images['assets/images/ic_time.png']} style={styles.clock} testID="expiring-clock" />
+          <Image source={HomeImages['assets/images/ic_time.png']} style={styles.clock} testID="expiring-clock" />
         </View>
       ) : (
         expiry
