@@ -1,8 +1,21 @@
 import { Platform } from 'react-native';
 
+import { navigationRef } from '../../navigation';
 import { byLabel, press, unmount } from '../../testing/dom';
-import { installFakeApi, ok } from '../../testing/fakeApi';
-import { byPlaceholder, byText, freshApp, hasText, mountStack, open, settle, stack, topParams, typeInto, watchToasts } from '../../testing/screens';
+import { holdAnswers, installFakeApi, ok } from '../../testing/fakeApi';
+import {
+  byPlaceholder,
+  byText,
+  freshApp,
+  hasText,
+  mountStack,
+  open,
+  settle,
+  stack,
+  topParams,
+  typeInto,
+  watchToasts,
+} from '../../testing/screens';
 import { createFakeWechat, type FakeWechat } from '../../utils/wechat/fakeWechat';
 import { LoginPhonePage } from './LoginPhonePage';
 
@@ -89,7 +102,10 @@ describe('WeChat sign-in', () => {
     expect(hasText('微信登录')).toBe(offered);
     expect(hasText('或者')).toBe(offered);
     expect(api.bodiesOf('usr/queryPubParam').map((b) => b.paramKey)).toEqual(
-      [`${os.toUpperCase()}_APP_PROTROL_URL`, `${os.toUpperCase()}_APP_PRI_PROTROL_URL`, 'IOS_SHOW_WXLOGIN_FLAG'].slice(0, requests),
+      [`${os.toUpperCase()}_APP_PROTROL_URL`, `${os.toUpperCase()}_APP_PRI_PROTROL_URL`, 'IOS_SHOW_WXLOGIN_FLAG'].slice(
+        0,
+        requests,
+      ),
     );
   });
 
@@ -117,4 +133,34 @@ it.each([
   await press(byText(link));
   expect(stack().at(-1)).toBe('WebPage');
   expect(topParams()).toEqual({ url });
+});
+
+describe('a link tapped before the server named its page', () => {
+  it('opens the page once the addresses come', async () => {
+    serverWith();
+    const release = holdAnswers();
+    await mountStack({ LoginPhonePage });
+    await open('LoginPhonePage');
+    await press(byText('《用户协议》'));
+    await press(byText('《用户协议》'));
+    expect(stack().at(-1)).toBe('LoginPhonePage');
+    release();
+    await settle();
+    expect(stack().filter((name) => name === 'WebPage')).toHaveLength(1);
+    expect(stack().at(-1)).toBe('WebPage');
+    expect(topParams()).toEqual({ url: 'https://pages.example/agreement.html' });
+  });
+
+  it('opens nothing once the screen was left', async () => {
+    serverWith();
+    const release = holdAnswers();
+    await mountStack({ LoginPhonePage });
+    await open('LoginPhonePage');
+    await press(byText('《隐私声明》'));
+    navigationRef.goBack();
+    await settle();
+    release();
+    await settle();
+    expect(stack()).not.toContain('WebPage');
+  });
 });

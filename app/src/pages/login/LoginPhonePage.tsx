@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushScreen, useAppNavigation } from '../../navigation';
@@ -7,15 +7,7 @@ import { Images } from '../../utils/images';
 import { LogUtils } from '../../utils/LogUtils';
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
 import { showLoginTips } from './LoginTips';
-import {
-  FullButton,
-  Heading,
-  isPhoneText,
-  LINK_BLUE,
-  loginStyles,
-  PhoneField,
-  showWrongPhone,
-} from './LoginWidgets';
+import { FullButton, Heading, isPhoneText, LINK_BLUE, loginStyles, PhoneField, showWrongPhone } from './LoginWidgets';
 import { type AgreementParams, queryAgreementParams } from './pubParams';
 
 const WECHAT_GREEN = colorToCss(0xff05ce66);
@@ -26,14 +18,20 @@ export function LoginPhonePage(): ReactNode {
   const navigation = useAppNavigation();
   const [phone, setPhone] = useState<string | undefined>(undefined);
   const [params, setParams] = useState<AgreementParams>({ wxOffered: false });
+  // The parameters' answer while the screen is open, for a link tapped before it came.
+  const asked = useRef<Promise<AgreementParams | undefined> | null>(null);
+  const awaiting = useRef(false);
 
   useEffect(() => {
     let open = true;
-    void queryAgreementParams(Platform.OS === 'ios').then((p) => {
-      if (open && p) setParams(p);
+    const answer = queryAgreementParams(Platform.OS === 'ios').then((p) => (open ? p : undefined));
+    asked.current = answer;
+    void answer.then((p) => {
+      if (p) setParams(p);
     });
     return () => {
       open = false;
+      asked.current = null;
     };
   }, []);
 
@@ -49,13 +47,22 @@ export function LoginPhonePage(): ReactNode {
 
   const _toLoginWeixin = (): void => fluweixin.openWeiXin(navigation, fluweixin.REQ_TYPE_LOGIN);
 
-  const _toWeb = (url: string | undefined): void => {
-    // Until the server has named the page there is nothing to open.
-    if (url === undefined) {
-      LogUtils.log('协议地址尚未取得');
+  const _toWeb = (pick: (p: AgreementParams) => string | undefined): void => {
+    const url = pick(params);
+    if (url !== undefined) {
+      pushScreen(navigation, 'WebPage', { url });
       return;
     }
-    pushScreen(navigation, 'WebPage', { url });
+    // Tapped before the server named the page: it opens once named, unless the screen was left;
+    // taps while it is awaited open it once.
+    if (awaiting.current) return;
+    awaiting.current = true;
+    void asked.current?.then((p) => {
+      awaiting.current = false;
+      const named = p && pick(p);
+      if (named !== undefined) pushScreen(navigation, 'WebPage', { url: named });
+      else LogUtils.log('协议地址尚未取得');
+    });
   };
 
   return (
@@ -82,11 +89,11 @@ export function LoginPhonePage(): ReactNode {
         )}
         <Text style={[styles.links, { color: theme.unselected }]}>
           请仔细阅读
-          <Text accessibilityRole="link" style={styles.link} onPress={() => _toWeb(params.agreementUrl)}>
+          <Text accessibilityRole="link" style={styles.link} onPress={() => _toWeb((p) => p.agreementUrl)}>
             《用户协议》
           </Text>
           和
-          <Text accessibilityRole="link" style={styles.link} onPress={() => _toWeb(params.privacyUrl)}>
+          <Text accessibilityRole="link" style={styles.link} onPress={() => _toWeb((p) => p.privacyUrl)}>
             《隐私声明》
           </Text>
         </Text>
