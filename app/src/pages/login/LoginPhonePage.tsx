@@ -1,14 +1,13 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pushScreen, useAppNavigation } from '../../navigation';
 import { fluweixin } from '../../utils/fluweixin';
 import { Images } from '../../utils/images';
-import { LogUtils } from '../../utils/LogUtils';
 import { colorToCss, useTheme } from '../../utils/ThemeUntils';
 import { showLoginTips } from './LoginTips';
 import { FullButton, Heading, isPhoneText, LINK_BLUE, loginStyles, PhoneField, showWrongPhone } from './LoginWidgets';
-import { type AgreementParams, queryAgreementParams } from './pubParams';
+import { useAgreementLinks } from './useAgreementLinks';
 
 const WECHAT_GREEN = colorToCss(0xff05ce66);
 
@@ -17,23 +16,7 @@ export function LoginPhonePage(): ReactNode {
   const theme = useTheme();
   const navigation = useAppNavigation();
   const [phone, setPhone] = useState<string | undefined>(undefined);
-  const [params, setParams] = useState<AgreementParams>({ wxOffered: false });
-  // The parameters' answer while the screen is open, for a link tapped before it came.
-  const asked = useRef<Promise<AgreementParams | undefined> | null>(null);
-  const awaiting = useRef(false);
-
-  useEffect(() => {
-    let open = true;
-    const answer = queryAgreementParams(Platform.OS === 'ios').then((p) => (open ? p : undefined));
-    asked.current = answer;
-    void answer.then((p) => {
-      if (p) setParams(p);
-    });
-    return () => {
-      open = false;
-      asked.current = null;
-    };
-  }, []);
+  const { params, openLink } = useAgreementLinks(Platform.OS === 'ios');
 
   const _toLoginSms = (): void => {
     if (!isPhoneText(phone)) {
@@ -46,24 +29,6 @@ export function LoginPhonePage(): ReactNode {
   const _toLoginTips = (): void => showLoginTips(_toLoginSms);
 
   const _toLoginWeixin = (): void => fluweixin.openWeiXin(navigation, fluweixin.REQ_TYPE_LOGIN);
-
-  const _toWeb = (pick: (p: AgreementParams) => string | undefined): void => {
-    const url = pick(params);
-    if (url !== undefined) {
-      pushScreen(navigation, 'WebPage', { url });
-      return;
-    }
-    // Tapped before the server named the page: it opens once named, unless the screen was left;
-    // taps while it is awaited open it once.
-    if (awaiting.current) return;
-    awaiting.current = true;
-    void asked.current?.then((p) => {
-      awaiting.current = false;
-      const named = p && pick(p);
-      if (named !== undefined) pushScreen(navigation, 'WebPage', { url: named });
-      else LogUtils.log('协议地址尚未取得');
-    });
-  };
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled" style={{ backgroundColor: theme.background }}>
@@ -89,11 +54,11 @@ export function LoginPhonePage(): ReactNode {
         )}
         <Text style={[styles.links, { color: theme.unselected }]}>
           请仔细阅读
-          <Text accessibilityRole="link" style={styles.link} onPress={() => _toWeb((p) => p.agreementUrl)}>
+          <Text accessibilityRole="link" style={styles.link} onPress={() => openLink((p) => p.agreementUrl)}>
             《用户协议》
           </Text>
           和
-          <Text accessibilityRole="link" style={styles.link} onPress={() => _toWeb((p) => p.privacyUrl)}>
+          <Text accessibilityRole="link" style={styles.link} onPress={() => openLink((p) => p.privacyUrl)}>
             《隐私声明》
           </Text>
         </Text>

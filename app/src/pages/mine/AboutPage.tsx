@@ -1,43 +1,21 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { pushScreen, useAppNavigation } from '../../navigation';
 import { appVersion } from '../../utils/appVersion';
 import { Images } from '../../utils/images';
-import { LogUtils } from '../../utils/LogUtils';
 import { ThemeUntils, useTheme } from '../../utils/ThemeUntils';
 import { LINK_BLUE } from '../login/LoginWidgets';
-import { queryAgreementParams } from '../login/pubParams';
+import { useAgreementLinks } from '../login/useAgreementLinks';
 
 const DESCRIPTION =
   '塔沃林，免费好用的订阅管理工具，高效帮助用户管理互联网数字账单。在这里，记录你的热爱，为正版买单，为喜欢付费，你花的每一分钱，都是在为你想要的世界投票。';
 
-type Addresses = { agreementUrl?: string; privacyUrl?: string };
-
 export function AboutPage(): ReactNode {
   const theme = useTheme();
-  const navigation = useAppNavigation();
   const [version, setVersion] = useState('');
-  const [addresses, setAddresses] = useState<Addresses>({});
+  const { openLink } = useAgreementLinks(false);
 
-  useEffect(() => {
-    let open = true;
-    setVersion(appVersion());
-    void queryAgreementParams(false).then((p) => {
-      if (open && p) setAddresses(p);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  const _openWeb = (url: string | undefined): void => {
-    if (url === undefined) {
-      LogUtils.log('协议地址尚未取得');
-      return;
-    }
-    pushScreen(navigation, 'WebPage', { url });
-  };
+  useEffect(() => setVersion(appVersion()), []);
 
   const logo = ThemeUntils.isDarkMode(theme) ? 'assets/images/logo_dark.png' : 'assets/images/logo_light.png';
   return (
@@ -45,10 +23,10 @@ export function AboutPage(): ReactNode {
       <Image source={Images[logo]} style={styles.logo} testID={logo} />
       <Text style={[styles.version, { color: theme.unselected }]}>{version}</Text>
       <Text style={[styles.description, { color: theme.text.body.color }]}>{DESCRIPTION}</Text>
-      <Text accessibilityRole="link" style={styles.link} onPress={() => _openWeb(addresses.agreementUrl)}>
+      <Text accessibilityRole="link" style={styles.link} onPress={() => openLink((p) => p.agreementUrl)}>
         用户协议
       </Text>
-      <Text accessibilityRole="link" style={styles.link} onPress={() => _openWeb(addresses.privacyUrl)}>
+      <Text accessibilityRole="link" style={styles.link} onPress={() => openLink((p) => p.privacyUrl)}>
         隐私声明
       </Text>
     </ScrollView>
