@@ -16,8 +16,12 @@ export function atDensity(source: ImageSourcePropType, density: 1 | 2 | 3): Imag
   return match ? { ...source, uri: `${match[1]}@${density}x.png` } : source;
 }
 
-export function forScreenDensity<T extends Record<string, ImageSourcePropType>>(table: T): T {
+export function forScreenDensity<T extends Record<string, ImageSourcePropType>>(
+  table: T,
+): { readonly [K in keyof T]: ImageSourcePropType } {
   const density = densityOf(PixelRatio.get());
   if (density === 1) return table;
-  return Object.fromEntries(Object.entries(table).map(([key, source]) => [key, atDensity(source, density)])) as T;
+  return Object.fromEntries(Object.entries(table).map(([key, source]) => [key, atDensity(source, density)])) as {
+    readonly [K in keyof T]: ImageSourcePropType;
+  };
 }

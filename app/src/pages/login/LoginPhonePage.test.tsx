@@ -136,11 +136,17 @@ it.each([
 });
 
 describe('a link tapped before the server named its page', () => {
-  it('opens the page once the addresses come', async () => {
+  /** The screen open with the server's answers held back; the returned call lets them through. */
+  async function openWithAnswersHeld(): Promise<() => void> {
     serverWith();
     const release = holdAnswers();
     await mountStack({ LoginPhonePage });
     await open('LoginPhonePage');
+    return release;
+  }
+
+  it('opens the page once the addresses come', async () => {
+    const release = await openWithAnswersHeld();
     await press(byText('《用户协议》'));
     await press(byText('《用户协议》'));
     expect(stack().at(-1)).toBe('LoginPhonePage');
@@ -152,10 +158,7 @@ describe('a link tapped before the server named its page', () => {
   });
 
   it('opens nothing once the screen was left', async () => {
-    serverWith();
-    const release = holdAnswers();
-    await mountStack({ LoginPhonePage });
-    await open('LoginPhonePage');
+    const release = await openWithAnswersHeld();
     await press(byText('《隐私声明》'));
     navigationRef.goBack();
     await settle();
