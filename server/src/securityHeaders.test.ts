@@ -165,32 +165,28 @@ describe("the pages shown in the app's frame", () => {
 
 describe('headers made once for every answer', () => {
   const page = '<html><head><style>p{}</style><script>go()</script></head></html>';
-  const answer = (): ServerResponse => {
-    const response = new ServerResponse(new IncomingMessage(new Socket()));
-    // What helmet takes away must go too.
-    response.setHeader('X-Powered-By', 'fastify');
-    return response;
-  };
-  // Names as they go out on the wire, in the order they were set (the types lag behind Node here).
-  const written = (response: ServerResponse) =>
-    (response as ServerResponse & { getRawHeaderNames(): string[] })
-      .getRawHeaderNames()
-      .map((name) => [name, response.getHeader(name)] as const);
 
   it.each<[string, HelmetOptions]>([
     ['the app page, in production', appPageHeaders({ mode: 'production', appIndexHtml: page, publicOrigin: 'https://tavolin.example' })],
     ['the app page, in development', appPageHeaders({ mode: 'development', appIndexHtml: null, publicOrigin: null })],
     ['JSON answers', headerOptions('production', null, 'deny')],
     ['a framed page', framedPageOptions('development', page)],
-  ])('%s are the headers helmet sets, spelt and ordered as it does', (_policy, options) => {
-    const request = {} as IncomingMessage;
-    const byHelmet = answer();
-    helmet(options)(request, byHelmet, () => {});
-    const replayed = answer();
+  ])('%s are the headers helmet sets, with the values it gives them', (_policy, options) => {
+    const byHelmet = new ServerResponse(new IncomingMessage(new Socket()));
+    // What helmet takes away must go too.
+    byHelmet.setHeader('X-Powered-By', 'fastify');
     let nexts = 0;
-    recordedHeaders(options)(request, replayed, () => (nexts += 1));
-    expect(written(replayed)).toEqual(written(byHelmet));
-    expect(written(replayed).map(([name]) => name)).not.toContain('X-Powered-By');
+    helmet(options)({} as IncomingMessage, byHelmet, () => (nexts += 1));
+    const recorded = recordedHeaders(options);
     expect(nexts).toBe(1);
+    expect(recorded.set).toEqual(byHelmet.getHeaders());
+    expect(Object.keys(recorded.set).length).toBeGreaterThan(8);
+    expect(recorded.removed).toEqual(['x-powered-by']);
+  });
+
+  it('are sent on the wire with the values helmet gives them', async () => {
+    const expected = recordedHeaders(headerOptions('development', null, 'deny')).set;
+    const api = await server.app.inject({ method: 'POST', url: '/api/cnt/queryAllServiceTypeList', payload: {} });
+    for (const [name, value] of Object.entries(expected)) expect([name, api.headers[name]]).toEqual([name, value]);
   });
 });

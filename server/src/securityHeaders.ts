@@ -1,44 +1,57 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Mode } from './context.js';
 import { isApiUrl } from './routes/api.js';
 
-/** Sets one policy's headers on an answer. */
-export type SecurityHeaders = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void;
+/**
+ * One policy's headers, as helmet leaves an answer: the names it sets (lower case, as fastify
+ * keeps them and HTTP/2 sends them) with their values, and those it takes away.
+ */
+export type SecurityHeaders = {
+  readonly set: Readonly<Record<string, string>>;
+  readonly removed: readonly string[];
+};
 
 /**
- * What helmet does to an answer under one policy, recorded once and done again to every answer:
- * the headers of a policy never change, and helmet works them out again for each request. The
- * same headers in the same order, with the same spelling.
+ * What helmet does to an answer under one policy, recorded once: the headers of a policy never
+ * change, and helmet works them out again for each request. They go on the reply's own headers,
+ * which Node writes in one pass when the answer starts; a header set on the raw answer instead
+ * would send every one of fastify's through a second, slower path.
  */
 export function recordedHeaders(options: HelmetOptions): SecurityHeaders {
-  const steps: [name: string, value: string | null][] = [];
+  const set = new Map<string, string>();
+  const removed = new Set<string>();
   const recorder = {
-    setHeader: (name: string, value: unknown) => void steps.push([name, String(value)]),
-    removeHeader: (name: string) => void steps.push([name, null]),
+    setHeader: (name: string, value: unknown) => {
+      set.set(name.toLowerCase(), String(value));
+      removed.delete(name.toLowerCase());
+    },
+    removeHeader: (name: string) => {
+      set.delete(name.toLowerCase());
+      removed.add(name.toLowerCase());
+    },
   };
   const ended: unknown[] = [];
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => ended.push(error));
   if (ended.length === 0) throw new Error('helmet did not set its headers at once');
   if (ended[0]) throw ended[0];
-  return (_request, response, next) => {
-    for (const [name, value] of steps) {
-      if (value === null) response.removeHeader(name);
-      else response.setHeader(name, value);
-    }
-    next();
-  };
+  return { set: Object.freeze(Object.fromEntries(set)), removed: [...removed] };
+}
+
+export function applySecurityHeaders(reply: FastifyReply, headers: SecurityHeaders): void {
+  for (const name of headers.removed) reply.removeHeader(name);
+  reply.headers(headers.set);
 }
 
 declare module 'fastify' {
   // An augmentation of fastify's own interface: a type alias could not merge with it.
   // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
   interface FastifyContextConfig {
-    /** Headers of this route's own, in place of the app page's. */
+    /** Headers of this page's own, in place of the app page's (API answers all share one policy). */
     securityHeaders?: SecurityHeaders;
   }
 }
@@ -143,7 +156,9 @@ export function registerSecurityHeaders(app: FastifyInstance, options: Parameter
   // JSON is never rendered as a page: a policy would only add some 600 bytes to each answer.
   const api = recordedHeaders(headerOptions(options.mode, null, 'deny'));
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = request.routeOptions.config?.securityHeaders ?? (isApiUrl(request.url) ? api : appPage);
-    headers(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
+    // No API route has headers of its own; the route's options are built afresh on every read.
+    const headers = isApiUrl(request.url) ? api : (request.routeOptions.config?.securityHeaders ?? appPage);
+    applySecurityHeaders(reply, headers);
+    done();
   });
 }
