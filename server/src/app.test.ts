@@ -1,6 +1,6 @@
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { inflateSync } from 'node:zlib';
@@ -101,6 +101,51 @@ describe('logs', () => {
     expect(gzipped.statusCode).toBe(200);
     const lines = server.logs.map((line) => JSON.parse(line) as { level: number; msg: string });
     expect(lines.map((line) => [line.level, line.msg])).toEqual(Array(3).fill([30, 'request completed']));
+  });
+
+  type Line = {
+    level: number;
+    msg: string;
+    reqId?: string;
+    pid?: number;
+    hostname?: string;
+    mblNo?: string;
+    req?: { method: string; url: string; remoteAddress?: string };
+    res?: { statusCode: number; responseTime: number };
+  };
+  const parsed = (logs: string[]): Line[] => logs.map((line) => JSON.parse(line) as Line);
+
+  it("name each answer's method, path, client, status, time and request, beside its handler's own lines", async () => {
+    await server.signInBySms('13800138000');
+    await server.app.inject({ method: 'GET', url: '/nothing/here?token=abc' });
+    const lines = parsed(server.logs);
+    const sent = lines.find((line) => line.msg === 'sms code sent');
+    const completed = lines.filter((line) => line.msg === 'request completed');
+    expect(completed.map((line) => [line.req?.method, line.req?.url, line.res?.statusCode])).toEqual([
+      ['POST', '/api/usr/applySmsCode', 200],
+      ['POST', '/api/usr/loginBySms', 200],
+      ['GET', '/nothing/here?token=[已隐藏]', 404],
+    ]);
+    for (const line of completed) {
+      expect(line).toMatchObject({ level: 30, pid: process.pid, hostname: hostname(), req: { remoteAddress: '127.0.0.1' } });
+      expect(line.res?.responseTime).toBeGreaterThanOrEqual(0);
+    }
+    expect(new Set(completed.map((line) => line.reqId)).size).toBe(3);
+    // A handler's line carries the id of the request it was written for.
+    expect(sent).toMatchObject({ level: 30, mblNo: '138****8000', reqId: completed[0]?.reqId, pid: process.pid });
+  });
+
+  it('keep a handler\'s warnings and leave out the request lines below the level asked for', async () => {
+    await server.close();
+    server = await startTestServer({
+      logLevel: 'warn',
+      sms: { send: () => Promise.reject(new Error('provider down')) },
+    });
+    const applied = await server.post('usr/applySmsCode', { mblNo: '13800138000', smsType: 'LOGIN' });
+    expect(applied.respCode).toBe('0303');
+    const lines = parsed(server.logs);
+    expect(lines.map((line) => [line.level, line.msg])).toEqual([[40, 'sms code not delivered']]);
+    expect(lines[0]).toMatchObject({ mblNo: '138****8000', reqId: expect.any(String) });
   });
 
   it('hide the secrets of a request logged by a handler', () => {

@@ -4,13 +4,7 @@ import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
@@ -25,6 +19,7 @@ import { createNoticeSender, type NoticeSender } from './noticeSender.js';
 import { createDevelopmentNotices, NOTICE_OUTBOX_LIMIT, type NoticeProvider } from './providers/notices.js';
 import { createDevelopmentSms, OUTBOX_LIMIT, type SmsProvider } from './providers/sms.js';
 import { createDevelopmentWeChat, type WeChatProvider } from './providers/wechat.js';
+import { OneLineRequestLog, redactUrl, requestLogFactory } from './requestLog.js';
 import { isApiRequest } from './routes/api.js';
 import { registerCntRoutes } from './routes/cnt.js';
 import { registerDevRoutes } from './routes/dev.js';
@@ -135,34 +130,12 @@ function loadSecret(dataDir: string): Buffer {
   }
 }
 
-// Credentials travel in query strings too (the mall address carries the token).
-const SECRET_QUERY = /([?&](?:token|tokenId|smsCode|wxCode|mblNo)=)[^&#]*/gi;
-
 const SECRETS = ['tokenId', 'token', 'smsCode', 'wxCode'];
 // A phone number is logged masked, under its own name; a request's is whole.
 const REDACTED_PATHS = [
   ...SECRETS,
   ...['body', 'query', 'params'].flatMap((part) => [...SECRETS, 'mblNo'].map((field) => `${part}.${field}`)),
 ];
-
-export function redactUrl(url: string): string {
-  return url.includes('?') || url.includes('&') ? url.replace(SECRET_QUERY, '$1[已隐藏]') : url;
-}
-
-/**
- * One line per request, written once its answer is out, carrying both the request and the
- * outcome: half the logging work of fastify's pair of lines, under the same redaction.
- */
-class OneLineRequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.isLogDisabled(request)) return;
-    // Few top-level keys: each one passes through the redaction on its own.
-    if (error) reply.log.error({ req: request, res: reply, err: error }, 'request errored');
-    else reply.log.info({ req: request, res: reply }, 'request completed');
-  }
-}
 
 // The web app's own development server (`npm run web`) is on this port of the same machine.
 const DEVELOPMENT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -227,7 +200,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     requestTimeout: options.requestTimeoutMs ?? 15_000,
     connectionTimeout: 30_000,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
-    logController: new OneLineRequestLog(),
+    logController: new OneLineRequestLog(logStream),
+    childLoggerFactory: requestLogFactory,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     logger: {
       level: options.logLevel ?? 'info',
