@@ -1,5 +1,6 @@
 import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
+import { BoundedCache } from './boundedCache.js';
 import type { ServerContext } from './context.js';
 import type { SmsPurpose } from './db/auth.js';
 import type { UserRow } from './db/users.js';
@@ -21,10 +22,23 @@ export async function issueToken(ctx: ServerContext, userId: number): Promise<st
   return token;
 }
 
+// A phone sends its token with every request, and hashing it again each time costs more than the
+// rest of the token's check. A hash never changes, so what is kept here cannot go out of date.
+const tokenHashes = new BoundedCache<string, string>(4096);
+
+function tokenHash(token: string): string {
+  let hash = tokenHashes.get(token);
+  if (hash === undefined) {
+    hash = sha256(token);
+    tokenHashes.set(token, hash);
+  }
+  return hash;
+}
+
 /** The user a token signs in, or null for a missing, unknown or idle-expired token. */
 export async function userOfToken(ctx: ServerContext, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 256) return null;
-  const hash = sha256(token);
+  const hash = tokenHash(token);
   const found = await ctx.auth.userOfToken(hash);
   if (!found) return null;
   const now = ctx.now();

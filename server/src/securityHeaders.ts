@@ -43,7 +43,7 @@ export function recordedHeaders(options: HelmetOptions): SecurityHeaders {
 }
 
 export function applySecurityHeaders(reply: FastifyReply, headers: SecurityHeaders): void {
-  for (const name of headers.removed) reply.removeHeader(name);
+  for (const name of headers.removed) if (reply.hasHeader(name)) reply.removeHeader(name);
   reply.headers(headers.set);
 }
 
