@@ -38,9 +38,9 @@ export class RequestLog implements FastifyBaseLogger {
   }
 
   isLevelEnabled(level: string): boolean {
-    const values = (this.parent as Logger).levels.values;
-    const at = values[this.level];
-    return at !== undefined && (values[level] ?? Infinity) >= at;
+    // A route of its own level needs its own child to tell.
+    const logger = this.made ?? (this.options.level === undefined ? this.parent : this.log);
+    return (logger as Logger).isLevelEnabled(level);
   }
 
   fatal(...args: LogArguments): void {
@@ -90,6 +90,8 @@ const INFO = 30;
 const chindingsOf = (logger: FastifyBaseLogger): string =>
   String((logger as unknown as Record<symbol, unknown>)[pino.symbols.chindingsSym] ?? '').replace(/^,/, '');
 
+const withComma = (fields: string): string => (fields === '' ? '' : `,${fields}`);
+
 /** An object's members as they stand in its JSON, without the braces: '' for none. */
 const fieldsOf = (value: object): string => JSON.stringify(value).slice(1, -1);
 
@@ -123,18 +125,13 @@ export class OneLineRequestLog extends LogController {
     }
     if (!log.isLevelEnabled('info')) return;
     // The logger's own bindings (pid, host name), as pino writes them after the time.
-    this.baseFields ??= chindingsOf(log.parent);
+    this.baseFields ??= withComma(chindingsOf(log.parent));
     const address = request.ip;
-    const fields = [
-      `"level":${INFO}`,
-      `"time":${Date.now()}`,
-      this.baseFields,
-      fieldsOf(log.bindings),
-      `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}` +
-        (address === undefined ? '}' : `,"remoteAddress":${JSON.stringify(address)}}`),
-      `"res":{"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime}}`,
-      '"msg":"request completed"',
-    ];
-    this.stream.write(`{${fields.filter((field) => field !== '').join(',')}}\n`);
+    this.stream.write(
+      `{"level":${INFO},"time":${Date.now()}${this.baseFields}${withComma(fieldsOf(log.bindings))},` +
+        `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}` +
+        (address === undefined ? '}' : `,"remoteAddress":${JSON.stringify(address)}}`) +
+        `,"res":{"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime}},"msg":"request completed"}\n`,
+    );
   }
 }
