@@ -4,9 +4,11 @@
 //   npx tsx bench/scale/run.ts            (both engines, 1,000 and 100,000 users)
 //   BENCH_ENGINES=sqlite BENCH_USERS=1000 BENCH_REPS=0.5 npx tsx bench/scale/run.ts
 //   BENCH_SCENARIOS='bare,held service' …   (only the scenarios whose labels hold one of these)
+//   BENCH_CPU_PROFILE=dir …   (a CPU profile of each measured phase, seeding left out, into dir)
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -396,6 +398,25 @@ async function explain(ctx: ServerContext, seeded: Seeded): Promise<void> {
   }
 }
 
+/** Runs `work` under the CPU profiler when BENCH_CPU_PROFILE names a folder, and writes the profile there as `name`. */
+async function profiled<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const folder = process.env.BENCH_CPU_PROFILE;
+  if (!folder) return work();
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 100 });
+  await session.post('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await session.post('Profiler.stop');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  }
+}
+
 const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
 
 async function runOne(engine: Engine, users: number, cluster: PostgresCluster | null): Promise<void> {
@@ -421,7 +442,7 @@ async function runOne(engine: Engine, users: number, cluster: PostgresCluster | 
     try {
       if (process.env.BENCH_EXPLAIN) await explain(contextOf(app), seeded);
       const started = performance.now();
-      const rows = await measure(app, contextOf(app), seeded, users);
+      const rows = await profiled(`${engine}-${users}`, () => measure(app, contextOf(app), seeded, users));
       print(
         `${engine}, ${users.toLocaleString('en')} users (seeded in ${seeded.seconds.toFixed(1)} s, measured in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
         rows,
