@@ -103,17 +103,19 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
         }
       }
       const range = statusExpiryRange(body.vipInstSts, day);
-      // Versions first, rows after: a write in between leaves the kept answer looking older than
-      // it is, so the next request builds it again, never the other way round.
-      let services = await ctx.memberships.heldServicesOf(user.id);
-      const [rows, currencies, cycles, param] = await Promise.all([
+      // All read at once, each on a connection of its own on PostgreSQL. The answer is kept under the
+      // user's version and the holders mark taken before any of them, so a write that lands between
+      // these reads leaves it looking older than it is: the next request builds it again.
+      const [heldServices, rows, currencies, cycles, param] = await Promise.all([
+        ctx.memberships.heldServicesOf(user.id),
         ctx.memberships.listedByExpiry(user.id, range.from, range.to),
         ctx.catalogue.allCurrencies(),
         ctx.catalogue.allCycleTypes(),
         body.paramKey === undefined ? undefined : publicParam(ctx, body.paramKey),
       ]);
+      let services = heldServices;
       let serviceById = new Map(services.map((service) => [service.id, service]));
-      // A membership added between the two reads holds a service not read yet.
+      // A membership added while the services were read can hold one not read.
       if (rows.some((row) => !serviceById.has(row.service_id))) {
         services = await ctx.memberships.heldServicesOf(user.id);
         serviceById = new Map(services.map((service) => [service.id, service]));
