@@ -121,6 +121,33 @@ describe('status tabs', () => {
     }
   });
 
+  it('lists the soonest expiry first, those of one day in the order they were added, and expired ones latest first', async () => {
+    const added: Record<string, string> = {};
+    // Added out of expiry order, with ties on either side of other days.
+    for (const [name, expTime] of [
+      ['b', '2024-9-1'],
+      ['a', '2024-8-1'],
+      ['c', '2024-9-1'],
+      ['d', '2024-8-1'],
+      ['e', '2024-9-1'],
+      ['x', '2024-6-1'],
+      ['y', '2024-5-1'],
+      ['z', '2024-6-1'],
+    ]) {
+      added[await addCatalogueMembership(server, token, { effTime: '2024-1-1', expTime })] = name!;
+    }
+    // A row whose expiry was changed and changed back takes a new place in PostgreSQL's table, and
+    // so comes after the others of its day in the index.
+    for (const [instId, name] of Object.entries(added)) {
+      if (name !== 'b' && name !== 'x') continue;
+      await server.ctx.db.run("UPDATE memberships SET exp_date = exp_date || 'x' WHERE id = ?", [Number(instId)]);
+      await server.ctx.db.run("UPDATE memberships SET exp_date = rtrim(exp_date, 'x') WHERE id = ?", [Number(instId)]);
+    }
+    const names = async (status: string) => (await list(status)).map((item) => added[item.instId as string]);
+    expect(await names('P')).toEqual(['a', 'd', 'b', 'c', 'e']);
+    expect(await names('E')).toEqual(['z', 'x', 'y']);
+  });
+
   it('moves a membership to expired once the day after its expiry comes', async () => {
     await addCatalogueMembership(server, token, { effTime: '2024-6-1', expTime: '2024-6-11' });
     expect(await list('S')).toHaveLength(1);
