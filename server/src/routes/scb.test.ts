@@ -189,6 +189,17 @@ describe('the holdings list on the wire', () => {
     expect((await fetchList('gzip;q=0, deflate')).headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(plain.body).vipInstVoList).toHaveLength(3);
   });
+
+  it('writes texts that need escaping or are outside the basic plane as JSON.stringify would', async () => {
+    const texts = ['引号 "夏季" 与 \\ 反斜杠', '第一行\n第二行\t缩进', '表情 😀 与 𠀀', 'plain'];
+    for (const [i, text] of texts.entries()) {
+      await addCatalogueMembership(server, token, { vipInstDesc: text, expTime: `2024-7-${i + 1}` }, String(i + 1));
+    }
+    const { body } = await fetchList();
+    const answer = JSON.parse(body) as { vipInstVoList: { vipInstDesc: string }[] };
+    expect(answer.vipInstVoList.map((item) => item.vipInstDesc)).toEqual(texts);
+    expect(body).toBe(JSON.stringify(answer));
+  });
 });
 
 describe('changing and deleting', () => {
