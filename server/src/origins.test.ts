@@ -41,6 +41,50 @@ describe('cross-origin reads', () => {
     expect(read.headers.vary).toContain('Origin');
   });
 
+  it.each([
+    [
+      'a preflight from the app',
+      { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+      204,
+      {
+        'access-control-allow-origin': 'http://localhost:8081',
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '600',
+        'content-length': '0',
+      },
+      '',
+    ],
+    [
+      'a preflight from the app that names no method',
+      { origin: 'http://localhost:8081' },
+      400,
+      { 'access-control-allow-origin': 'http://localhost:8081', 'access-control-allow-methods': undefined },
+      'Invalid Preflight Request',
+    ],
+    [
+      'a preflight from another site',
+      { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      200,
+      { 'access-control-allow-origin': undefined, 'access-control-allow-methods': undefined },
+      '{"respCode":"0404","respMsg":"接口不存在"}',
+    ],
+    [
+      'a preflight without an origin',
+      { 'access-control-request-method': 'POST' },
+      200,
+      { 'access-control-allow-origin': undefined, 'access-control-allow-methods': undefined },
+      '{"respCode":"0404","respMsg":"接口不存在"}',
+    ],
+  ])('answers %s, with the headers of every answer', async (_case, headers, status, expected, body) => {
+    server = await startTestServer();
+    const response = await server.app.inject({ method: 'OPTIONS', url: '/api/usr/queryUserInfo', headers });
+    expect([response.statusCode, response.body]).toEqual([status, body]);
+    for (const [name, value] of Object.entries(expected)) expect([name, response.headers[name]]).toEqual([name, value]);
+    expect(response.headers.vary).toContain('Origin');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('in production, only the public origin', async () => {
     server = await startTestServer(productionOptions());
     const ask = (origin: string) =>
