@@ -2,18 +2,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 import { TOKEN_IDLE_LIFETIME_MS } from './auth.js';
 import { makeQueries, type Mode, type ServerContext, type SmsLimits } from './context.js';
+import { crossOriginReads } from './crossOrigin.js';
 import { openStore } from './db/database.js';
 import { databaseOutbox, databaseWeChatCodes } from './db/devState.js';
 import { fail, MSG, RESP } from './envelope.js';
 import { HolderWatch } from './holderWatch.js';
-import { type LoadShedding, registerLoadShedding } from './loadShedding.js';
+import { type LoadShedding, loadShedding } from './loadShedding.js';
 import { TurnLogWriter } from './logWriter.js';
 import { createNoticeSender, type NoticeSender } from './noticeSender.js';
 import { createDevelopmentNotices, NOTICE_OUTBOX_LIMIT, type NoticeProvider } from './providers/notices.js';
@@ -29,7 +29,7 @@ import { registerScbRoutes } from './routes/scb.js';
 import { typedFieldRefusal } from './routes/typedFields.js';
 import { registerUsrRoutes } from './routes/usr.js';
 import { registerSignInRoutes, type SignInRateLimits } from './routes/usrSignIn.js';
-import { registerSecurityHeaders } from './securityHeaders.js';
+import { securityHeaders } from './securityHeaders.js';
 
 export type BuildServerOptions = {
   /** Holds the database and the installation key; created when missing. */
@@ -227,11 +227,23 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   contexts.set(app, ctx);
 
   const webDir = options.webDir ?? join(options.dataDir, 'no-web-app');
-  // First of all hooks: every answer carries the headers, a refusal under load included.
-  registerSecurityHeaders(app, {
+  const appOrigins = new Set(
+    options.appOrigins ?? (mode === 'development' ? DEVELOPMENT_APP_ORIGINS : ctx.publicOrigin ? [ctx.publicOrigin] : []),
+  );
+  const addSecurityHeaders = securityHeaders({
     mode,
     appIndexHtml: readIfPresent(join(webDir, 'index.html')) ?? NOT_BUILT_PAGE,
     publicOrigin: ctx.publicOrigin,
+  });
+  const answerCrossOrigin = crossOriginReads(appOrigins);
+  const shed = options.shedLoad === false ? null : loadShedding(app, options.shedLoad ?? {});
+  // The one request hook, first of all: every answer carries the headers, a preflight and a
+  // refusal under load included. Each hook fastify runs costs a good part of a cached answer.
+  app.addHook('onRequest', (request, reply, done) => {
+    addSecurityHeaders(request, reply);
+    if (answerCrossOrigin(request, reply)) return;
+    if (shed?.(request, reply)) return;
+    done();
   });
 
   // An empty JSON body reads as {}, so it meets the schema and its clear refusal.
@@ -241,17 +253,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') done(null, {});
     else void jsonParser(request, text, done);
-  });
-
-  const appOrigins = new Set(
-    options.appOrigins ?? (mode === 'development' ? DEVELOPMENT_APP_ORIGINS : ctx.publicOrigin ? [ctx.publicOrigin] : []),
-  );
-  await app.register(cors, {
-    // Any other page, another local port included, gets no answer it can read.
-    origin: (origin, callback) => callback(null, origin !== undefined && appOrigins.has(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type'],
-    maxAge: 600,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -276,8 +277,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     if (status >= 400 && status < 500) return reply.code(200).send(fail(RESP.badInput, '请求格式有误'));
     return reply.code(200).send(fail(RESP.internal, MSG.internal));
   });
-
-  if (options.shedLoad !== false) await registerLoadShedding(app, options.shedLoad ?? {});
 
   await app.register(rateLimit, {
     global: false,

@@ -1,4 +1,5 @@
-import underPressure from '@fastify/under-pressure';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fail, MSG, RESP } from './envelope.js';
@@ -71,29 +72,71 @@ export class TurnBudget {
   }
 }
 
+// The finest lateness the delay histogram tells apart; its mean carries this much by itself.
+const RESOLUTION_MS = 10;
+
 /**
- * Refuses requests as "busy" at once while the server is behind. Both checks run before the
- * body is read, so a refused request has written nothing.
+ * The event loop's mean lateness over the last sample, measured as the framework's load plugin
+ * measures it: that plugin asks for each request's route options, which fastify builds afresh on
+ * every read, from a hook of its own.
  */
-export async function registerLoadShedding(app: FastifyInstance, options: Partial<LoadShedding>): Promise<void> {
+class LoopDelay {
+  private readonly histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+  private readonly timer: NodeJS.Timeout;
+  delayMs = 0;
+
+  constructor(intervalMs: number) {
+    this.histogram.enable();
+    this.timer = setInterval(() => this.sample(), intervalMs);
+    this.timer.unref();
+  }
+
+  private sample(): void {
+    const late = this.histogram.mean / 1e6 - RESOLUTION_MS;
+    // No tick at all in a whole sample: the loop never came round.
+    this.delayMs = Number.isNaN(late) ? Infinity : Math.max(0, late);
+    this.histogram.reset();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.histogram.disable();
+  }
+}
+
+declare module 'fastify' {
+  // An augmentation of fastify's own interface: a type alias could not merge with it.
+  // eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+  interface FastifyInstance {
+    /** The event loop was further behind than allowed over the last sample. */
+    isUnderPressure(): boolean;
+  }
+}
+
+/**
+ * Refuses requests as "busy" at once while the server is behind. The check runs first thing, from
+ * the server's one request hook, before the body is read, so a refused request has written
+ * nothing. Answers true when it has refused the request.
+ */
+export function loadShedding(
+  app: FastifyInstance,
+  options: Partial<LoadShedding>,
+): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const settings = { ...DEFAULTS, ...options };
   // Starting up keeps the loop busy, and the first samples would have the first requests refused.
   let steadyFrom = Infinity;
+  const loop = new LoopDelay(settings.sampleIntervalMs);
   app.addHook('onReady', async () => {
     steadyFrom = performance.now() + 2 * settings.sampleIntervalMs;
   });
-  await app.register(underPressure, {
-    maxEventLoopDelay: settings.maxEventLoopDelayMs,
-    sampleInterval: settings.sampleIntervalMs,
-    // A reply sent here ends the request: fastify runs nothing further for it. Returning
-    // nothing lets the request through.
-    pressureHandler: (request, reply) => {
-      if (performance.now() >= steadyFrom && isSheddable(request)) answerBusy(reply);
-    },
-  });
+  app.addHook('onClose', async () => loop.stop());
+  app.decorate('isUnderPressure', () => loop.delayMs > settings.maxEventLoopDelayMs);
   const turn = new TurnBudget(settings.maxTurnMs, settings.turnAlwaysAdmits);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!isSheddable(request) || turn.admit()) done();
-    else answerBusy(reply);
-  });
+  return (request, reply) => {
+    if (!isSheddable(request)) return false;
+    const behind = loop.delayMs > settings.maxEventLoopDelayMs && performance.now() >= steadyFrom;
+    if (!behind && turn.admit()) return false;
+    answerBusy(reply);
+    return true;
+  };
 }

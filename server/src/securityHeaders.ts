@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Mode } from './context.js';
@@ -149,16 +149,18 @@ export function framedPageOptions(mode: Mode, html: string): HelmetOptions {
 /**
  * Every answer gets the headers of helmet, the maintained header library of the framework's
  * plugin; the plugin itself builds its middleware again for every request (50 µs each, most of a
- * cached answer's time), so each policy's headers are made here once.
+ * cached answer's time), so each policy's headers are made here once. Answers the step that puts
+ * them on a request's reply.
  */
-export function registerSecurityHeaders(app: FastifyInstance, options: Parameters<typeof appPageHeaders>[0]): void {
+export function securityHeaders(
+  options: Parameters<typeof appPageHeaders>[0],
+): (request: FastifyRequest, reply: FastifyReply) => void {
   const appPage = recordedHeaders(appPageHeaders(options));
   // JSON is never rendered as a page: a policy would only add some 600 bytes to each answer.
   const api = recordedHeaders(headerOptions(options.mode, null, 'deny'));
-  app.addHook('onRequest', (request, reply, done) => {
+  return (request, reply) => {
     // No API route has headers of its own; the route's options are built afresh on every read.
     const headers = isApiUrl(request.url) ? api : (request.routeOptions.config?.securityHeaders ?? appPage);
     applySecurityHeaders(reply, headers);
-    done();
-  });
+  };
 }
