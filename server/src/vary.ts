@@ -6,6 +6,10 @@ import type { FastifyReply } from 'fastify';
  */
 export function addVary(reply: FastifyReply, header: string): void {
   const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', header);
+    return;
+  }
   const current = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
   const named = current.split(',').some((name) => name.trim().toLowerCase() === header.toLowerCase());
   if (!named) reply.header('vary', current ? `${current}, ${header}` : header);
