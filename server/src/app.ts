@@ -19,7 +19,7 @@ import { createNoticeSender, type NoticeSender } from './noticeSender.js';
 import { createDevelopmentNotices, NOTICE_OUTBOX_LIMIT, type NoticeProvider } from './providers/notices.js';
 import { createDevelopmentSms, OUTBOX_LIMIT, type SmsProvider } from './providers/sms.js';
 import { createDevelopmentWeChat, type WeChatProvider } from './providers/wechat.js';
-import { OneLineRequestLog, redactUrl, requestLogFactory } from './requestLog.js';
+import { OneLineRequestLog, redactUrl } from './requestLog.js';
 import { isApiRequest } from './routes/api.js';
 import { registerCntRoutes } from './routes/cnt.js';
 import { registerDevRoutes } from './routes/dev.js';
@@ -201,7 +201,6 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     connectionTimeout: 30_000,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     logController: new OneLineRequestLog(logStream),
-    childLoggerFactory: requestLogFactory,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
     logger: {
       level: options.logLevel ?? 'info',
