@@ -7,6 +7,7 @@ import {
   addYears,
   type CalendarDate,
   formatDateText,
+  fromDateKey,
   fromEpochDay,
   parseDateText,
   toDateKey,
@@ -40,6 +41,33 @@ describe('date text', () => {
   it('keeps zero-padded keys in calendar order', () => {
     expect(toDateKey(d('2021-3-5'))).toBe('2021-03-05');
     expect(toDateKey(d('2021-10-1')) > toDateKey(d('2021-9-30'))).toBe(true);
+  });
+
+  it('reads back every key it writes', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: toEpochDay(d('1900-1-1')), max: toEpochDay(d('9999-12-31')) }), (epochDay) => {
+        const date = fromEpochDay(epochDay);
+        expect(fromDateKey(toDateKey(date))).toEqual(date);
+      }),
+    );
+  });
+
+  it.each(['2024-1-5', ' 2024-01-05 '])('reads the key %j as the date text it also is', (key) => {
+    expect(fromDateKey(key)).toEqual({ year: 2024, month: 1, day: 5 });
+  });
+
+  // Each has the shape of a key, ten characters with dashes in their places.
+  it.each([
+    '2024-+1-05',
+    '2024-0a-05',
+    '2024-1 -05',
+    '+024-01-05',
+    '2024-13-01',
+    '2023-02-29',
+    '1899-12-31',
+    '2024-00-10',
+  ])('refuses the corrupt key %j', (key) => {
+    expect(() => fromDateKey(key)).toThrow(/corrupt date key/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { addDays, type CalendarDate, compareDates, toDateKey } from './dates.js';
+import { addDays, type CalendarDate, daysBetween, toDateKey } from './dates.js';
 
 export type MembershipStatus = 'P' | 'S' | 'E';
 
@@ -13,9 +13,9 @@ export const EXPIRING_SOON_DAYS = 7;
  * and so is always "P".
  */
 export function membershipStatus(expiry: CalendarDate, today: CalendarDate): MembershipStatus {
-  if (compareDates(expiry, today) < 0) return 'E';
-  if (compareDates(expiry, addDays(today, EXPIRING_SOON_DAYS)) <= 0) return 'S';
-  return 'P';
+  const daysLeft = daysBetween(today, expiry);
+  if (daysLeft < 0) return 'E';
+  return daysLeft <= EXPIRING_SOON_DAYS ? 'S' : 'P';
 }
 
 /** Expiry-key range [from, to] (inclusive, zero-padded keys) holding the memberships of a status. */
