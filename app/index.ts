@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/main';
+import { drawWhenReady } from './src/startGate';
 
-registerRootComponent(main());
+drawWhenReady(() => registerRootComponent(main()));

@@ -40,6 +40,7 @@ import { type HomeImagePath, HomeImages } from './utils/homeImages';
 import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
+import { startMetrics } from './utils/windowMetrics';
 import { AssetImage } from './widget/AssetImage';
 import { SquareGradient } from './widget/SquareGradient';
 
@@ -131,8 +132,9 @@ export function MyApp(): ReactNode {
       border: theme.divider,
     },
   };
+  const [metrics] = useState(startMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer
         ref={navigationRef}
         theme={navTheme}

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, type ReactNode } from 'react';
+import { act, type ReactNode, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { LoginVo } from '../../model/LoginVo';
@@ -53,10 +53,16 @@ async function openList(
   answers: Record<string, Answer>,
   sts: VipInstSts = 'P',
   prepare?: () => void,
+  beside?: ReactNode,
 ): Promise<FakeApi> {
   const api = installFakeApi(answers);
   prepare?.();
-  const Home = (): ReactNode => <HaveServerVoList name="正在订阅" sts={sts} />;
+  const Home = (): ReactNode => (
+    <>
+      <HaveServerVoList name="正在订阅" sts={sts} />
+      {beside}
+    </>
+  );
   await mount(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="/">
@@ -143,6 +149,22 @@ describe('a first load begun before the list is there', () => {
     expect(cards()).toEqual([MALL, '甲']);
     expect(api.sent.map((s) => s.path)).toEqual([PARAM, LIST]);
     expect(api.bodiesOf(LIST)).toEqual([expect.objectContaining({ vipInstSts: 'S', tokenId: 'TOKEN1' })]);
+  });
+
+  it('draws its cards with the list\'s first frame when its answer came before the list mounted', async () => {
+    signIn();
+    const api = installFakeApi(answers());
+    startHoldingsLoads(['P']);
+    await settle();
+    const firstFrame: string[][] = [];
+    const Peek = (): ReactNode => {
+      useLayoutEffect(() => void firstFrame.push(cards()), []);
+      return null;
+    };
+    await openList(api.answers, 'P', undefined, <Peek />);
+    expect(firstFrame).toEqual([[MALL, '甲']]);
+    expect(cards()).toEqual([MALL, '甲']);
+    expect(api.sent.map((s) => s.path)).toEqual([PARAM, LIST]);
   });
 
   it.each([

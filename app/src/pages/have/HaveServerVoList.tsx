@@ -14,7 +14,14 @@ import { RefreshableList } from '../../widget/RefreshableList';
 import { detailParams } from './detailParams';
 import { HaveServerAdVoItem } from './HaveServerAd';
 import { CARD_ROW_HEIGHT, HaveServerVoItem } from './HaveServerVoItem';
-import { HOLDINGS_EVENTS, type Loaded, loadList, reqShowMail, takeStartedLoad } from './holdingsLoad';
+import {
+  HOLDINGS_EVENTS,
+  type Loaded,
+  loadList,
+  reqShowMail,
+  settledStartedLoad,
+  takeStartedLoad,
+} from './holdingsLoad';
 
 export { HOLDINGS_EVENTS };
 
@@ -26,8 +33,20 @@ export function isMallCard(item: VoItem): boolean {
   return item.vipId === undefined;
 }
 
-function withMallCard(items: readonly VoItem[]): VoItem[] {
-  return GlobalData.showMailFlag ? [new VoItem(), ...items] : [...items];
+function withMallCard(items: readonly VoItem[], showMall = GlobalData.showMailFlag): VoItem[] {
+  return showMall ? [new VoItem(), ...items] : [...items];
+}
+
+/**
+ * The cards of a list whose first load had its answer before the list mounted, so that they come
+ * with the list's first frame; none while it has not. Failures are left to the load's own handling.
+ */
+function cardsAtMount(sts: VipInstSts): readonly VoItem[] {
+  const loaded = settledStartedLoad(sts);
+  if (!loaded?.signedIn) return loaded ? withMallCard([]) : [];
+  const answer = loaded.answer;
+  if (!answer?.isOk()) return [];
+  return withMallCard(answer.vipInstVoList ?? [], answer.pubParamVo?.paramValue === 'A');
 }
 
 function itemKey(item: VoItem): string | undefined {
@@ -59,7 +78,7 @@ export function keepUnchanged(shown: readonly VoItem[], next: readonly VoItem[])
 export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { name: string; sts: VipInstSts }) {
   const navigation = useAppNavigation();
   const theme = useTheme();
-  const [items, setItems] = useState<readonly VoItem[]>([]);
+  const [items, setItems] = useState<readonly VoItem[]>(() => cardsAtMount(sts));
   // Refreshes overlap; only the newest one may change the list, so an answer that was overtaken
   // (say, one sent before a sign-out) is dropped. Unmounting overtakes every refresh.
   const generation = useRef(0);

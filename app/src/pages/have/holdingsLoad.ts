@@ -32,8 +32,13 @@ export async function loadList(sts: VipInstSts, isWanted: () => boolean): Promis
   return { signedIn: true, answer: await queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() }) };
 }
 
-/** A list's first load begun before the list is there. */
-type StartedLoad = { startedAt: number; result: Promise<Loaded | undefined>; isWanted: () => boolean };
+/** A list's first load begun before the list is there; `settled` holds what it found once it has. */
+type StartedLoad = {
+  startedAt: number;
+  result: Promise<Loaded | undefined>;
+  isWanted: () => boolean;
+  settled?: { loaded: Loaded | undefined };
+};
 
 const started = new Map<VipInstSts, StartedLoad>();
 
@@ -50,7 +55,12 @@ export function startHoldingsLoads(statuses: readonly VipInstSts[] = ['P', 'S', 
   forgetStartedLoads();
   for (const sts of statuses) {
     const load: StartedLoad = { startedAt: Date.now(), result: Promise.resolve(undefined), isWanted: () => true };
-    load.result = reqShowMail().then(() => loadList(sts, () => load.isWanted()));
+    load.result = reqShowMail()
+      .then(() => loadList(sts, () => load.isWanted()))
+      .then((loaded) => {
+        load.settled = { loaded };
+        return loaded;
+      });
     started.set(sts, load);
   }
   for (const event of HOLDINGS_EVENTS) bus.on(event, forgetStartedLoads);
@@ -74,6 +84,30 @@ export function takeStartedLoad(
   }
   load.isWanted = isWanted;
   return load.result;
+}
+
+/**
+ * What the first load begun for this status found, when it has found it and is still there to
+ * be taken; it stays there for the list's `takeStartedLoad`. A list that mounts after its answer
+ * came draws its cards with its first frame.
+ */
+export function settledStartedLoad(sts: VipInstSts): Loaded | undefined {
+  const load = started.get(sts);
+  if (!load?.settled || Date.now() - load.startedAt > STARTED_LOAD_KEPT_MS) return undefined;
+  return load.settled.loaded;
+}
+
+/**
+ * Settles once the load begun for the first status (the tab shown at start) is done, whatever it
+ * found, or at once when there is none waiting to be taken.
+ */
+export function firstStartedLoadDone(): Promise<void> {
+  const [first] = started.values();
+  if (!first) return Promise.resolve();
+  return first.result.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export function forgetStartedLoads(): void {
