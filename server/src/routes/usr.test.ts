@@ -216,6 +216,42 @@ describe('answers kept between requests', () => {
     expect(allCounts).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['another tab', { vipInstSts: 'S' }, {}, 0],
+    ['a parameter', { paramKey: 'ANDROID_APP_SHOW_MALL_FLAG' }, {}, 0],
+    ['another origin', {}, { host: '127.0.0.1:8080' }, 0],
+    // 2024-7-1 is then less than a week away: the card has moved to the other tab.
+    ['a later day', {}, {}, 15 * 24 * 3600_000],
+  ] as const)('answers a list asked with %s as one built from scratch', async (_case, changes, headers, later) => {
+    await addCatalogueMembership(server, token, {}, '1');
+    await addCatalogueMembership(server, token, { expTime: '2024-6-12' }, '2');
+    const ask = async (on: TestServer, body: Record<string, unknown> = {}, asked: Record<string, string> = {}) =>
+      (
+        await on.app.inject({
+          method: 'POST',
+          url: '/api/usr/queryUserVipInstList',
+          headers: asked,
+          payload: { channelFlag: 'APP_MIRETA_ANDROID', tokenId: token, vipInstSts: 'P', ...body },
+        })
+      ).rawPayload.toString('utf8');
+    const first = await ask(server);
+    server.advance(later);
+    const answer = await ask(server, changes, headers);
+    const fresh = await startTestServer({ dataDir: server.dataDir });
+    try {
+      fresh.setNow(shanghaiNoon(2024, 6, 10) + later);
+      expect(answer).toBe(await ask(fresh, changes, headers));
+    } finally {
+      await fresh.close();
+    }
+    expect(answer).not.toBe(first);
+    if (later > 0) return;
+    // The first is kept beside it.
+    const reads = vi.spyOn(server.ctx.memberships, 'listedByExpiry');
+    expect(await ask(server)).toBe(first);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it("keeps both statistics and the profile's figures until the user's own data changes", async () => {
     await addCatalogueMembership(server, token, { currencyTypeValue: '15' });
     // Signing in answers the profile, figures and all.

@@ -4,7 +4,7 @@ import { BoundedCache } from '../boundedCache.js';
 import type { ServerContext } from '../context.js';
 import type { PubParamRow } from '../db/mall.js';
 import type { Flag } from '../db/users.js';
-import { toDateKey } from '../domain/dates.js';
+import { type CalendarDate, compareDates } from '../domain/dates.js';
 import { formatFen, formatRatio } from '../domain/money.js';
 import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
 import { fail, ok, RESP } from '../envelope.js';
@@ -12,7 +12,18 @@ import { cardVo, figuresOf, otherUserVo, ownUserVo, today, voItem, yearCostsOf }
 import { endpoint, flagSchema, str } from './api.js';
 import { KeptList, type ListedCard } from './keptList.js';
 
-const LIST_CACHE_ENTRIES = 500;
+// Users whose lists are kept, and lists kept for each: one per holdings tab.
+const LIST_CACHE_USERS = 500;
+const LISTS_PER_USER = 3;
+
+/** A list kept with what it was asked with; the user's version and holder counts are the list's own. */
+type KeptAnswer = {
+  readonly status: MembershipStatus;
+  readonly paramKey: string | undefined;
+  readonly origin: string;
+  readonly day: CalendarDate;
+  readonly list: KeptList;
+};
 
 const NO_CURRENCY = { name: '', symbol: '' };
 
@@ -34,7 +45,9 @@ async function publicParam(ctx: ServerContext, key: string): Promise<PubParamRow
 }
 
 export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const listCache = new BoundedCache<string, KeptList>(LIST_CACHE_ENTRIES);
+  // Under the user's id, so that finding a kept list builds no key: on the app's most frequent
+  // request that was a good part of the work.
+  const listCache = new BoundedCache<number, KeptAnswer[]>(LIST_CACHE_USERS);
   endpoint(app, ctx, 'usr/queryUserInfo', { auth: 'required' }, async ({ user }) => ok({ userVo: await ownUserVo(ctx, user) }));
 
   endpoint<{ privacyStr: Flag }>(
@@ -86,8 +99,15 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // write to the user's data (their row's version, read with the token), the holder counts of
       // their services, or a new day. Holder counts changed anywhere are announced; while none of
       // this user's services was named, the counts need no reading.
-      const key = `${user.id}|${body.vipInstSts}|${body.paramKey ?? ''}|${origin}|${toDateKey(day)}`;
-      const kept = listCache.get(key);
+      const kept = listCache
+        .get(user.id)
+        ?.find(
+          (entry) =>
+            entry.status === body.vipInstSts &&
+            entry.paramKey === body.paramKey &&
+            entry.origin === origin &&
+            (entry.day === day || compareDates(entry.day, day) === 0),
+        )?.list;
       const mark = ctx.holders.mark();
       if (kept && kept.version === user.data_version) {
         const moved = ctx.holders.changedSince(kept.mark, kept.serviceIds);
@@ -135,7 +155,13 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }
       const paramVo = param ? pubParamVo(param, origin) : undefined;
       const built = new KeptList(user.data_version, mark, paramVo, cards, services);
-      listCache.set(key, built);
+      const others = (listCache.get(user.id) ?? []).filter(
+        (entry) => entry.status !== body.vipInstSts || entry.paramKey !== body.paramKey || entry.origin !== origin,
+      );
+      listCache.set(user.id, [
+        ...others.slice(-(LISTS_PER_USER - 1)),
+        { status: body.vipInstSts, paramKey: body.paramKey, origin, day, list: built },
+      ]);
       return built.answer;
     },
   );
