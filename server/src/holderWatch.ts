@@ -44,6 +44,8 @@ export class HolderWatch {
   /** Those of these services announced as changed since the mark; null when any of them may have changed unheard. */
   changedSince(mark: number | null, serviceIds: readonly number[]): number[] | null {
     if (mark === null || !this.live || mark < this.validFrom) return null;
+    // Nothing at all announced since: the usual case, answered without looking up each service.
+    if (mark === this.tick) return [];
     return serviceIds.filter((id) => (this.changedAt.get(id) ?? 0) > mark);
   }
 
