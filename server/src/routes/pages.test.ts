@@ -96,6 +96,18 @@ describe('pre-compressed scripts', () => {
   });
 });
 
+describe('addresses the web app does not have', () => {
+  it.each([
+    ['an unknown API endpoint', 'POST', '/api/usr/noSuchThing', {}, 200, '{"respCode":"0404","respMsg":"接口不存在"}'],
+    ['an unknown file', 'GET', '/no-such-file.js', {}, 404, '页面不存在'],
+    ['an app address a browser opens', 'GET', '/holdings/42', { accept: 'text/html' }, 200, '<html><script'],
+  ] as const)('answers %s', async (_case, method, url, headers, status, start) => {
+    const response = await server.app.inject({ method, url, headers: { accept: '*/*', ...headers } });
+    expect(response.statusCode).toBe(status);
+    expect(response.body.startsWith(start)).toBe(true);
+  });
+});
+
 describe("the server's own files", () => {
   it.each([
     ['/static/logo.png', 'image/png', [0x89, 0x50, 0x4e, 0x47]],

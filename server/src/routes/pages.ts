@@ -91,23 +91,7 @@ export async function registerPageRoutes(app: FastifyInstance, webDir: string, m
   }
 
   const built = existsSync(join(webDir, 'index.html')) && statSync(webDir).isDirectory();
-  if (built) {
-    app.addHook('onSend', async (request, reply) => varyByEncoding(request, reply));
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: true,
-      // The build writes .br and .gz beside each script; the one the browser accepts is sent.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: webAppHeaders,
-    });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
-  }
-
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
     if (request.url.startsWith('/api/')) {
       return reply.code(200).send({ respCode: '0404', respMsg: '接口不存在' });
     }
@@ -118,5 +102,29 @@ export async function registerPageRoutes(app: FastifyInstance, webDir: string, m
       return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  };
+  if (!built) {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+    app.setNotFoundHandler(notFound);
+    return;
+  }
+  // The web app's files in a scope of their own, so that the API's answers, which name their own
+  // encoding, do not each pass through one more hook.
+  await app.register(async (web) => {
+    web.addHook('onSend', (request, reply, payload, done) => {
+      varyByEncoding(request, reply);
+      done(null, payload);
+    });
+    await web.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz beside each script; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: webAppHeaders,
+    });
+    web.setNotFoundHandler(notFound);
   });
 }
