@@ -3,10 +3,11 @@
 // in a child process of its own, PostgreSQL in a throwaway cluster. Run: npx tsx bench/server/run.ts
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import {
   createDatabase,
@@ -46,11 +47,26 @@ if (ONLY !== undefined && !(CONFIGS as readonly string[]).includes(ONLY)) {
 const here = dirname(fileURLToPath(import.meta.url));
 const LIST_PATH = '/api/usr/queryUserVipInstList';
 
+/**
+ * A small web app laid out as the export writes it (an index page naming a hashed script, which
+ * is also there compressed), so that each server serves one beside the API, as in production.
+ */
+function writeWebApp(dir: string): string {
+  const script = `console.log(${JSON.stringify('塔沃林'.repeat(200))});`;
+  const name = 'index-0123456789abcdef0123456789abcdef.js';
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><html lang="zh-CN"><script src="/${name}" defer></script></html>`);
+  writeFileSync(join(dir, name), script);
+  writeFileSync(join(dir, `${name}.br`), brotliCompressSync(script));
+  writeFileSync(join(dir, `${name}.gz`), gzipSync(script));
+  return dir;
+}
+
 async function startServer(arg: string, env: Record<string, string> = {}): Promise<Served> {
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(here, 'serve.ts'), arg], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, BENCH_WEB_DIR: webDir, ...env },
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -119,6 +135,7 @@ const NAMES: Record<ConfigKey, string> = {
 };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavolin-bench-'));
+const webDir = writeWebApp(join(dataDir, 'web'));
 const servers: Served[] = [];
 let cluster: PostgresCluster | null = null;
 let database: TestDatabase | null = null;

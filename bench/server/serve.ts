@@ -26,6 +26,8 @@ if (arg === '--bare') {
     databaseUrl: process.env.BENCH_DATABASE_URL ?? null,
     ...(process.env.BENCH_POOL_SIZE ? { databasePoolSize: Number(process.env.BENCH_POOL_SIZE) } : {}),
     mode: 'production',
+    // Production serves the web app beside the API, as `npm start` does.
+    ...(process.env.BENCH_WEB_DIR ? { webDir: process.env.BENCH_WEB_DIR } : {}),
     // Production starts only with its providers; the benchmark's routes reach none of them.
     sms: { send: () => Promise.reject(new Error('the benchmark sends no SMS')) },
     wechat: null,
