@@ -1,7 +1,6 @@
 import type { HeldServiceRow } from '../db/memberships.js';
 import type { UserRow } from '../db/users.js';
 import { ok } from '../envelope.js';
-import { jsonBytes } from '../jsonBytes.js';
 import { coSubscriberCount, type Json } from '../views.js';
 import { PreparedJson } from './api.js';
 
@@ -37,7 +36,7 @@ export class KeptList {
   ) {
     // The cards show no co-subscribers; the detail answer carries their preview.
     const answer = ok({ pubParamVo: param, vipInstVoList: listed.map(({ card }) => card) });
-    this.answer = new PreparedJson(jsonBytes(answer));
+    this.answer = new PreparedJson(Buffer.from(JSON.stringify(answer)));
     this.serviceOf = listed.map(({ serviceId }) => serviceId);
     this.services = new Map(services.map((service) => [service.id, service]));
     this.serviceIds = services.map((service) => service.id);
