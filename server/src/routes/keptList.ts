@@ -12,6 +12,23 @@ const QUOTE = 0x22;
 
 type NumberPlaces = { readonly at: number[]; readonly size: number[] };
 
+// Buffer.from reads a long text twice, once to measure its UTF-8 length and once to write it. Here it
+// is written once into room kept for it (three bytes a UTF-16 unit at most) and the bytes are copied
+// out: about half the time for a list's answer.
+const MOST_ROOM = 16 << 20;
+let room = Buffer.allocUnsafeSlow(1 << 20);
+
+/** Buffer.from(text), in one pass over it. */
+export function utf8Of(text: string): Buffer {
+  const most = text.length * 3;
+  if (most > MOST_ROOM) return Buffer.from(text);
+  if (most > room.length) room = Buffer.allocUnsafeSlow(most);
+  const size = room.write(text);
+  const bytes = Buffer.allocUnsafeSlow(size);
+  room.copy(bytes, 0, 0, size);
+  return bytes;
+}
+
 /**
  * A holdings list answer that, when only holder counts moved, takes its cards' new co-subscriber
  * numbers in place: the rest of its bytes are reused as they are.
@@ -36,7 +53,7 @@ export class KeptList {
   ) {
     // The cards show no co-subscribers; the detail answer carries their preview.
     const answer = ok({ pubParamVo: param, vipInstVoList: listed.map(({ card }) => card) });
-    this.answer = new PreparedJson(Buffer.from(JSON.stringify(answer)));
+    this.answer = new PreparedJson(utf8Of(JSON.stringify(answer)));
     this.serviceOf = listed.map(({ serviceId }) => serviceId);
     this.services = new Map(services.map((service) => [service.id, service]));
     this.serviceIds = services.map((service) => service.id);

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+
+import { utf8Of } from './keptList.js';
+
+describe('utf8Of', () => {
+  it.each([
+    ['the empty text', ''],
+    ['ASCII', '{"respCode":"0000"}'],
+    ['two- and three-byte characters', '¥ 人民币 畅享全部权益'],
+    ['characters outside the basic plane', '😀 𠀀'],
+    ['lone surrogates', 'a\ud83d b\ude00'],
+  ])('writes %s as Buffer.from does', (_name, text) => {
+    expect(utf8Of(text).equals(Buffer.from(text))).toBe(true);
+  });
+
+  it('writes a text larger than its room, then a short one, each to its own length', () => {
+    const large = '会员 "家庭共享" 😀'.repeat(60_000);
+    expect(utf8Of(large).equals(Buffer.from(large))).toBe(true);
+    expect(utf8Of('ok').toString()).toBe('ok');
+    expect(utf8Of('ok').length).toBe(2);
+  });
+});
