@@ -131,6 +131,18 @@ describe.skipIf(testEngine() !== 'postgres')('two instances on one database', ()
     expect((await postFrom(a, '10.8.8.8', 'usr/loginBySms', right)).respCode).toBe('0000');
   });
 
+  it.each([
+    ['usr/updateNotifyFlag', { notifyFlag: 'N' }, 'userNotifyFlag'],
+    ['usr/updateSubPrivacy', { privacyStr: 'N' }, 'userSubPrivacy'],
+  ])('show on one the account as changed by %s on the other at its next request', async (path, body, field) => {
+    await startPair();
+    const token = await a.signInBySms(PHONE);
+    // Read on both first, so that each has seen the account as it was.
+    for (const server of [a, b]) expect((await server.post('usr/queryUserInfo', {}, token)).userVo[field]).toBe('A');
+    expect((await a.post(path, body, token)).respCode).toBe('0000');
+    for (const server of [b, a]) expect((await server.post('usr/queryUserInfo', {}, token)).userVo[field]).toBe('N');
+  });
+
   it('list on one an add, an edit and a delete made on the other at once', async () => {
     await startPair();
     const token = await a.signInBySms(PHONE);

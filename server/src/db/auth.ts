@@ -27,6 +27,13 @@ function tokenUserOf([values]: readonly TokenUserValues[]): TokenUser | undefine
   return values && { user: userOfValues(values), lastUsedAt: values[USER_COLUMNS.length] };
 }
 
+// The driver describes every column of a result again on each run of a statement, at a cost that
+// grows with the columns: the read every request makes names only what tells whether the user
+// kept from an earlier read is still the user as stored.
+const TOKEN_VERSION_SQL = `SELECT t.user_id, u.data_version, t.last_used_at
+  FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`;
+const USER_SQL = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ?`;
+
 // Signed-in users kept for their tokens, where the store can tell that nothing was written since.
 const KEPT_TOKENS = 10_000;
 
@@ -34,6 +41,9 @@ const KEPT_TOKENS = 10_000;
 // may end a token or use a code at any time.
 export function authQueries(db: Db) {
   const kept = new BoundedCache<string, { readonly mark: string; readonly found: TokenUser }>(KEPT_TOKENS);
+  // Every write to a user's row raises its version, and PostgreSQL never hands out an id twice, so
+  // a user kept here under the version the database shows now is that user as stored.
+  const usersByVersion = new BoundedCache<number, UserRow>(KEPT_TOKENS);
   return {
     insertToken: async (hash: string, userId: number, now: number): Promise<void> =>
       void (await db.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
@@ -45,9 +55,24 @@ export function authQueries(db: Db) {
     /**
      * The token's user in one read: every signed-in request makes it. On SQLite it is kept until
      * anything at all is written to the file, by this server or by anyone else; on PostgreSQL
-     * another instance may have ended the token a moment ago, so it is always read.
+     * another instance may have ended the token or changed its user a moment ago, so the token and
+     * the user's version are always read, and the rest of the user when that version is new here.
      */
     userOfToken: async (hash: string): Promise<TokenUser | undefined> => {
+      if (db.engine === 'postgres') {
+        const [token] = await db.rows<readonly [number, number, number]>(TOKEN_VERSION_SQL, [hash]);
+        if (!token) return undefined;
+        const [userId, version, lastUsedAt] = token;
+        let user = usersByVersion.get(userId);
+        if (user?.data_version !== version) {
+          const [values] = await db.rows<UserValues>(USER_SQL, [userId]);
+          // Removed since the token was read: its tokens went with it.
+          if (!values) return undefined;
+          user = userOfValues(values);
+          usersByVersion.set(userId, user);
+        }
+        return { user, lastUsedAt };
+      }
       const mark = db.writeMark();
       const known = mark === null ? undefined : kept.get(hash);
       if (known && known.mark === mark) return known.found;
