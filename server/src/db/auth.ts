@@ -53,10 +53,11 @@ export function authQueries(db: Db) {
         now,
       ])),
     /**
-     * The token's user in one read: every signed-in request makes it. On SQLite it is kept until
-     * anything at all is written to the file, by this server or by anyone else; on PostgreSQL
-     * another instance may have ended the token or changed its user a moment ago, so the token and
-     * the user's version are always read, and the rest of the user when that version is new here.
+     * The token's user, in one read on most requests: every signed-in request asks. On SQLite it
+     * is kept until anything at all is written to the file, by this server or by anyone else; on
+     * PostgreSQL another instance may have ended the token or changed its user a moment ago, so the
+     * token and the user's version are always read, and the rest of the user when that version is
+     * new here.
      */
     userOfToken: async (hash: string): Promise<TokenUser | undefined> => {
       if (db.engine === 'postgres') {
