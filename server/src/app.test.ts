@@ -417,11 +417,13 @@ describe('under load', () => {
     try {
       const token = await busy.signInBySms('13800138000');
       const isUnderPressure = () => (busy.app as unknown as { isUnderPressure(): boolean }).isUnderPressure();
-      const turn = () => new Promise((resolve) => setImmediate(resolve));
-      // A long synchronous stretch is what a flood of requests does to the loop.
-      const until = Date.now() + 800;
+      // A long synchronous stretch is what a flood of requests does to the loop. The check takes the
+      // loop's mean lateness over a sample, and up to 25 punctual turns of 10 ms may come before the
+      // stretch in the same sample: 1.5 s puts that mean past the limit wherever the stretch falls.
+      const until = Date.now() + 1500;
       while (Date.now() < until);
-      for (let i = 0; i < 1000 && !isUnderPressure(); i += 1) await turn();
+      // The sample that saw the stretch is taken on the loop's first turn of timers after it.
+      for (let i = 0; i < 200 && !isUnderPressure(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
 
       const started = performance.now();
       const shed = await busy.app.inject({
