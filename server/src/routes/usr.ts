@@ -99,15 +99,11 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // write to the user's data (their row's version, read with the token), the holder counts of
       // their services, or a new day. Holder counts changed anywhere are announced; while none of
       // this user's services was named, the counts need no reading.
+      const askedSo = (entry: KeptAnswer): boolean =>
+        entry.status === body.vipInstSts && entry.paramKey === body.paramKey && entry.origin === origin;
       const kept = listCache
         .get(user.id)
-        ?.find(
-          (entry) =>
-            entry.status === body.vipInstSts &&
-            entry.paramKey === body.paramKey &&
-            entry.origin === origin &&
-            (entry.day === day || compareDates(entry.day, day) === 0),
-        )?.list;
+        ?.find((entry) => askedSo(entry) && (entry.day === day || compareDates(entry.day, day) === 0))?.list;
       const mark = ctx.holders.mark();
       if (kept && kept.version === user.data_version) {
         const moved = ctx.holders.changedSince(kept.mark, kept.serviceIds);
@@ -155,9 +151,7 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }
       const paramVo = param ? pubParamVo(param, origin) : undefined;
       const built = new KeptList(user.data_version, mark, paramVo, cards, services);
-      const others = (listCache.get(user.id) ?? []).filter(
-        (entry) => entry.status !== body.vipInstSts || entry.paramKey !== body.paramKey || entry.origin !== origin,
-      );
+      const others = (listCache.get(user.id) ?? []).filter((entry) => !askedSo(entry));
       listCache.set(user.id, [
         ...others.slice(-(LISTS_PER_USER - 1)),
         { status: body.vipInstSts, paramKey: body.paramKey, origin, day, list: built },

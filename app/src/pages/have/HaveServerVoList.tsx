@@ -37,16 +37,22 @@ function withMallCard(items: readonly VoItem[], showMall = GlobalData.showMailFl
   return showMall ? [new VoItem(), ...items] : [...items];
 }
 
-/**
- * The cards of a list whose first load had its answer before the list mounted, so that they come
- * with the list's first frame; none while it has not. Failures are left to the load's own handling.
- */
-function cardsAtMount(sts: VipInstSts): readonly VoItem[] {
-  const loaded = settledStartedLoad(sts);
-  if (!loaded?.signedIn) return loaded ? withMallCard([]) : [];
+/** The items a load shows: undefined when its answer failed or could not be read, and the list stays. */
+function itemsOf(loaded: Loaded): VoItem[] | undefined {
+  if (!loaded.signedIn) return withMallCard([]);
   const answer = loaded.answer;
-  if (!answer?.isOk()) return [];
+  if (!answer?.isOk()) return undefined;
   return withMallCard(answer.vipInstVoList ?? [], answer.pubParamVo?.paramValue === 'A');
+}
+
+/**
+ * A list that mounts after its first load had its answer draws that answer's items with its first
+ * frame; `loaded` is then the load those items came from.
+ */
+function firstFrameOf(sts: VipInstSts): { loaded?: Loaded; items: readonly VoItem[] } {
+  const loaded = settledStartedLoad(sts);
+  const items = loaded && itemsOf(loaded);
+  return items ? { loaded, items } : { items: [] };
 }
 
 function itemKey(item: VoItem): string | undefined {
@@ -78,31 +84,37 @@ export function keepUnchanged(shown: readonly VoItem[], next: readonly VoItem[])
 export const HaveServerVoList = memo(function HaveServerVoList({ name, sts }: { name: string; sts: VipInstSts }) {
   const navigation = useAppNavigation();
   const theme = useTheme();
-  const [items, setItems] = useState<readonly VoItem[]>(() => cardsAtMount(sts));
+  const [firstFrame] = useState(() => firstFrameOf(sts));
+  const [items, setItems] = useState<readonly VoItem[]>(firstFrame.items);
   // Refreshes overlap; only the newest one may change the list, so an answer that was overtaken
   // (say, one sent before a sign-out) is dropped. Unmounting overtakes every refresh.
   const generation = useRef(0);
   const atEnd = useRef(false);
 
-  const _initData = useCallback((mine: number, loaded: Loaded | undefined): void => {
-    if (!loaded || mine !== generation.current) return;
-    if (!loaded.signedIn) {
-      setItems((shown) => keepUnchanged(shown, withMallCard([])));
-      return;
-    }
-    const answer = loaded.answer;
-    if (!answer) return;
-    if (answer.isOk()) {
-      GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
-      const next = withMallCard(answer.vipInstVoList ?? []);
-      showNow(() => setItems((shown) => keepUnchanged(shown, next)));
-    } else if (answer.respCode === SIGNED_OUT_CODE) {
-      GlobalData.logOut();
-      bus.emit('loginOut');
-    } else {
-      Utils.showHttpErrorInfo(answer);
-    }
-  }, []);
+  const _initData = useCallback(
+    (mine: number, loaded: Loaded | undefined): void => {
+      if (!loaded || mine !== generation.current) return;
+      // The items of the answer the list's first frame drew are on the screen already.
+      const drawn = loaded === firstFrame.loaded;
+      if (!loaded.signedIn) {
+        if (!drawn) setItems((shown) => keepUnchanged(shown, withMallCard([])));
+        return;
+      }
+      const answer = loaded.answer;
+      if (!answer) return;
+      if (answer.isOk()) {
+        GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
+        const next = itemsOf(loaded) ?? [];
+        if (!drawn) showNow(() => setItems((shown) => keepUnchanged(shown, next)));
+      } else if (answer.respCode === SIGNED_OUT_CODE) {
+        GlobalData.logOut();
+        bus.emit('loginOut');
+      } else {
+        Utils.showHttpErrorInfo(answer);
+      }
+    },
+    [firstFrame],
+  );
 
   const _onRefresh = useCallback((): void => {
     const mine = ++generation.current;
