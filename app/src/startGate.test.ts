@@ -1,5 +1,8 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+
 import { LoginVo } from './model/LoginVo';
-import { forgetStartedLoads, startHoldingsLoads } from './pages/have/holdingsLoad';
+import { firstStartedLoadDone, forgetStartedLoads, startHoldingsLoads } from './pages/have/holdingsLoad';
 import { drawWhenReady, FIRST_FRAME_HOLD_MS } from './startGate.web';
 import { holdAnswers, installFakeApi, ok } from './testing/fakeApi';
 import { freshApp, settle } from './testing/screens';
@@ -42,6 +45,23 @@ describe('signed in', () => {
     expect(draw).toHaveBeenCalledTimes(1);
     await new Promise((r) => setTimeout(r, FIRST_FRAME_HOLD_MS + 50));
     expect(draw).toHaveBeenCalledTimes(1);
+  });
+
+  it('has the frame drawn within the task its answer came in, not in a later one of React\'s', async () => {
+    signIn();
+    installFakeApi(answers);
+    const release = holdAnswers();
+    startHoldingsLoads();
+    const page = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(page);
+    drawWhenReady(() => root.render(createElement('span', null, '有什么')));
+    let drawnByThen: string | null = null;
+    void firstStartedLoadDone().then(() => (drawnByThen = page.textContent));
+    release();
+    await settle();
+    expect(drawnByThen).toBe('有什么');
+    root.unmount();
+    page.remove();
   });
 
   it('draws without the answer once the hold is over', async () => {

@@ -1,5 +1,6 @@
 import { firstStartedLoadDone } from './pages/have/holdingsLoad';
 import { GlobalData } from './utils/globalData';
+import { showNow } from './utils/showNow';
 
 /**
  * Longest a signed-in start holds the first frame for the shown list's answer. Past it the home
@@ -22,7 +23,9 @@ export function drawWhenReady(draw: () => void): void {
     if (drawn) return;
     drawn = true;
     clearTimeout(timer);
-    draw();
+    // Drawn in this task: in React's own time the frame would wait behind whatever the page
+    // queued while the answer was on its way.
+    showNow(draw);
   };
   const timer = setTimeout(once, FIRST_FRAME_HOLD_MS);
   void firstStartedLoadDone().then(once);

@@ -7,7 +7,7 @@ import { LoginVo } from '../../model/LoginVo';
 import { VoItem } from '../../model/VoItem';
 import { navigationRef, type RootStackParamList } from '../../navigation';
 import { allByRole, byLabel, mount, press, scrollTo, unmount } from '../../testing/dom';
-import { type Answer, type FakeApi, installFakeApi, ok } from '../../testing/fakeApi';
+import { type Answer, type FakeApi, holdAnswers, installFakeApi, ok } from '../../testing/fakeApi';
 import { freshApp, settle, stack, topParams, waitFor, watchToasts } from '../../testing/screens';
 import type { VipInstSts } from '../../utils/api';
 import { bus, type EventName } from '../../utils/EventBus';
@@ -181,17 +181,54 @@ describe('a first load begun before the list is there', () => {
     expect(cards()).toEqual([MALL, '乙']);
   });
 
-  it('sends no list request once the list is gone before the parameter answered', async () => {
+  /** The requests sent so far, answered or not. */
+  const asked = (): string[] =>
+    jest.mocked(globalThis.fetch).mock.calls.map(([url]) => String(url).slice(String(url).indexOf('usr/')));
+
+  it('sends its list request with the parameter\'s, and applies the two answers in that order', async () => {
+    signIn();
+    let release: () => void = () => undefined;
+    const held = { [PARAM]: ok(mallFlag('A')), [LIST]: listAnswer('N', [membership('a', '甲')]) };
+    const api = await openList(held, 'P', () => {
+      release = holdAnswers();
+      startHoldingsLoads(['P']);
+    });
+    expect(asked()).toEqual([PARAM, LIST]);
+    release();
+    await settle();
+    // The parameter offered the mall, the list's answer withdrew it: the list's word is the last.
+    expect(cards()).toEqual(['甲']);
+    expect(GlobalData.showMailFlag).toBe(false);
+    expect(api.sent.map((s) => s.path)).toEqual([PARAM, LIST]);
+  });
+
+  it('asks again when the token changed while the parameter was on its way', async () => {
     signIn();
     let release: () => void = () => undefined;
     const api = await openList(answers(), 'P', () => {
-      release = holdNextAnswer();
+      release = holdAnswers();
+      startHoldingsLoads(['P']);
+    });
+    GlobalData.setLoginInfo(LoginVo.fromJson({ respCode: '0000', tokenId: 'TOKEN2' }));
+    api.answers[LIST] = listAnswer('A', [membership('b', '乙')]);
+    release();
+    await settle();
+    expect(api.bodiesOf(LIST).map((b) => b.tokenId)).toEqual(['TOKEN1', 'TOKEN2']);
+    expect(cards()).toEqual([MALL, '乙']);
+  });
+
+  it('sends nothing more once the list is gone before the parameter answered', async () => {
+    signIn();
+    let release: () => void = () => undefined;
+    const api = await openList(answers(), 'P', () => {
+      release = holdAnswers();
       startHoldingsLoads(['P']);
     });
     await unmount();
     release();
     await settle();
-    expect(api.sent.map((s) => s.path)).toEqual([PARAM]);
+    expect(asked()).toEqual([PARAM, LIST]);
+    expect(api.sent.map((s) => s.path)).toEqual([PARAM, LIST]);
   });
 });
 

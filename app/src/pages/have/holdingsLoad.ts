@@ -21,15 +21,34 @@ export async function reqShowMail(): Promise<void> {
   if (answer?.isOk()) GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
 }
 
+/** A list request sent ahead of its turn, with the token it was sent with. */
+export type SentList = { token: string; answer: Promise<QueryUserVipInstList | null> };
+
+/** Sends the list request of one status now, when a token is already known; its answer waits to be taken. */
+export function sendListAhead(sts: VipInstSts): SentList | undefined {
+  const token = GlobalData.knownToken()?.token;
+  if (!token) return undefined;
+  return { token, answer: queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() }) };
+}
+
 /**
  * Asks for the list of one status when someone is signed in. A load that `isWanted` no longer
  * wants by the time the sign-in state is known sends nothing and finds nothing (undefined).
+ * A request already `sent` for the same token stands in for a new one.
  */
-export async function loadList(sts: VipInstSts, isWanted: () => boolean): Promise<Loaded | undefined> {
+export async function loadList(
+  sts: VipInstSts,
+  isWanted: () => boolean,
+  sent?: SentList,
+): Promise<Loaded | undefined> {
   const signedIn = await GlobalData.isLogin();
   if (!isWanted()) return undefined;
   if (!signedIn) return { signedIn: false };
-  return { signedIn: true, answer: await queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() }) };
+  const answer =
+    sent && sent.token === GlobalData.knownToken()?.token
+      ? sent.answer
+      : queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() });
+  return { signedIn: true, answer: await answer };
 }
 
 /** A list's first load begun before the list is there; `settled` holds what it found once it has. */
@@ -50,13 +69,20 @@ export const STARTED_LOAD_KEPT_MS = 10_000;
  * drawn, as each list would once mounted: a slow phone spends half a second running the rest of
  * the script and drawing the screen, long enough for the answers to come. Anything that makes a
  * list reload drops the loads nobody took yet.
+ *
+ * When the token is already known, the list request leaves together with the parameter's instead
+ * of after its answer: the script is still running when the parameter answers, so waiting for it
+ * would add a whole round trip to the first frame. The list's answer is still taken after the
+ * parameter's, so both are applied in the usual order.
  */
 export function startHoldingsLoads(statuses: readonly VipInstSts[] = ['P', 'S', 'E']): void {
   forgetStartedLoads();
   for (const sts of statuses) {
     const load: StartedLoad = { startedAt: Date.now(), result: Promise.resolve(undefined), isWanted: () => true };
-    load.result = reqShowMail()
-      .then(() => loadList(sts, () => load.isWanted()))
+    const param = reqShowMail();
+    const list = sendListAhead(sts);
+    load.result = param
+      .then(() => loadList(sts, () => load.isWanted(), list))
       .then((loaded) => {
         load.settled = { loaded };
         return loaded;
