@@ -27,6 +27,13 @@ type KeptAnswer = {
 
 const NO_CURRENCY = { name: '', symbol: '' };
 
+// Out here rather than a named function made afresh in the handler: the TypeScript loader that
+// runs the server names each such function as it is made, a property write that cost more than
+// the rest of finding a kept list.
+function askedAlike(entry: KeptAnswer, status: MembershipStatus, paramKey: string | undefined, origin: string): boolean {
+  return entry.status === status && entry.paramKey === paramKey && entry.origin === origin;
+}
+
 export function pubParamVo(param: PubParamRow, origin: string): Record<string, string> {
   return {
     paramId: String(param.id),
@@ -99,11 +106,13 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // write to the user's data (their row's version, read with the token), the holder counts of
       // their services, or a new day. Holder counts changed anywhere are announced; while none of
       // this user's services was named, the counts need no reading.
-      const askedSo = (entry: KeptAnswer): boolean =>
-        entry.status === body.vipInstSts && entry.paramKey === body.paramKey && entry.origin === origin;
       const kept = listCache
         .get(user.id)
-        ?.find((entry) => askedSo(entry) && (entry.day === day || compareDates(entry.day, day) === 0))?.list;
+        ?.find(
+          (entry) =>
+            askedAlike(entry, body.vipInstSts, body.paramKey, origin) &&
+            (entry.day === day || compareDates(entry.day, day) === 0),
+        )?.list;
       const mark = ctx.holders.mark();
       if (kept && kept.version === user.data_version) {
         const moved = ctx.holders.changedSince(kept.mark, kept.serviceIds);
@@ -151,7 +160,9 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }
       const paramVo = param ? pubParamVo(param, origin) : undefined;
       const built = new KeptList(user.data_version, mark, paramVo, cards, services);
-      const others = (listCache.get(user.id) ?? []).filter((entry) => !askedSo(entry));
+      const others = (listCache.get(user.id) ?? []).filter(
+        (entry) => !askedAlike(entry, body.vipInstSts, body.paramKey, origin),
+      );
       listCache.set(user.id, [
         ...others.slice(-(LISTS_PER_USER - 1)),
         { status: body.vipInstSts, paramKey: body.paramKey, origin, day, list: built },
