@@ -48,6 +48,21 @@ describe('log lines written once a turn', () => {
     writer.close();
   });
 
+  it.each([
+    ['a long line of one-byte characters', 'x'.repeat(300_000)],
+    ['a line whose characters take three bytes each, near the room for a turn', '长'.repeat(80_000)],
+    ['a line of three-byte characters past that room', '长'.repeat(100_000)],
+  ])('writes %s whole, after the lines before it', (_name, text) => {
+    const writer = new TurnLogWriter(fd);
+    const before = `{"msg":"${'前'.repeat(20_000)}"}\n`;
+    writer.write(before);
+    writer.write(`${text}\n`);
+    writer.write('after\n');
+    writer.flush();
+    expect(readFileSync(file, 'utf8')).toBe(`${before}${text}\nafter\n`);
+    writer.close();
+  });
+
   it('writes what is pending on close, and keeps going when its descriptor fails', async () => {
     const writer = new TurnLogWriter(fd);
     writer.write('closing\n');
