@@ -217,6 +217,86 @@ export function cardVo(
   };
 }
 
+// Control characters, quotes, backslashes and surrogates are all JSON.stringify escapes (a lone
+// surrogate as \u…, a pair as it is); any other text is written between quotes as it stands.
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** JSON.stringify(text), without its call where nothing needs escaping, as for most of a list. */
+export function jsonText(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** What a service writes into each of its cards, between the membership's own values. */
+type ServiceParts = {
+  readonly afterAutoPay: string;
+  readonly afterEffTime: string;
+  readonly afterExpTime: string;
+  readonly afterInstId: string;
+  readonly afterNotify: string;
+};
+
+/**
+ * Writes a list's cards as JSON text, each exactly `JSON.stringify(cardVo(…))` without a preview,
+ * without building the objects first: that took a large list longer than reading its rows. What a
+ * service, a currency or a cycle adds to a card is written once for all of their cards.
+ */
+export class CardWriter {
+  private readonly services = new Map<CardService, ServiceParts>();
+  private readonly currencies = new Map<CardCurrency, string>();
+  private readonly cycles = new Map<number, { readonly name: string; readonly text: string }>();
+
+  constructor(
+    private readonly origin: string,
+    private readonly viewer: UserRow | null,
+    private readonly day: CalendarDate,
+  ) {}
+
+  write(row: ListedMembershipRow, service: CardService, currency: CardCurrency, cycleName: string): string {
+    const parts = this.services.get(service) ?? this.serviceParts(service);
+    let units = this.currencies.get(currency);
+    if (units === undefined) {
+      units = `","currencyName":${jsonText(currency.name)},"currencyTypeSimple":${jsonText(currency.symbol)}`;
+      this.currencies.set(currency, units);
+    }
+    let cycle = this.cycles.get(row.cycle_type_id);
+    if (cycle?.name !== cycleName) {
+      cycle = {
+        name: cycleName,
+        text: `,"cycleId":"${row.cycle_type_id}","cycleName":${jsonText(cycleName)},"cycleValue":"`,
+      };
+      this.cycles.set(row.cycle_type_id, cycle);
+    }
+    const expiry = fromDateKey(row.exp_date);
+    const price = row.price_text === null ? '' : `,"currencyTypeValue":${jsonText(row.price_text)}`;
+    // The keys in cardVo's order.
+    return (
+      `{"autoPayFlag":${jsonText(row.auto_pay_flag)}${parts.afterAutoPay}${row.currency_id}${units}${price}` +
+      `${cycle.text}${row.cycle_value}","effTime":"${formatDateText(fromDateKey(row.eff_date))}` +
+      `${parts.afterEffTime}${formatDateText(expiry)}${parts.afterExpTime}${row.id}${parts.afterInstId}` +
+      `${jsonText(row.notify_flag)}${parts.afterNotify}${jsonText(row.vip_desc)},"vipId":"${row.tier_id ?? 0}",` +
+      `"vipInstDesc":${jsonText(row.note)},"vipInstSts":"${membershipStatus(expiry, this.day)}",` +
+      `"vipName":${jsonText(row.vip_name)}}`
+    );
+  }
+
+  private serviceParts(service: CardService): ServiceParts {
+    const goods = service.goods_id;
+    const icon = serviceIconUrl(this.origin, service.icon_no, service.owner_user_id);
+    const parts = {
+      afterAutoPay: `,"beginColor":${jsonText(service.begin_color)},"currencyId":"`,
+      afterEffTime: `","endColor":${jsonText(service.end_color)},"expTime":"`,
+      afterExpTime: `"${goods === null ? '' : `,"goodsId":"${goods}"`},"goodsRecommondFlag":"${goods === null ? 'N' : 'A'}","instId":"`,
+      afterInstId: `"${goods === null ? '' : `,"mallGoodsDetailUrl":${jsonText(mallGoodsUrl(this.origin, goods))}`},"notifyFlag":`,
+      afterNotify:
+        `,"serviceIconUrl":${jsonText(icon)},"serviceSts":"${service.owner_user_id === null ? 'A' : 'I'}",` +
+        `"subNumber":"${coSubscriberCount(service, this.viewer)}","vipDesc":`,
+    };
+    this.services.set(service, parts);
+    return parts;
+  }
+}
+
 /** `cardVo` of a membership read with everything joined to it. */
 export function voItem(
   ctx: ServerContext,

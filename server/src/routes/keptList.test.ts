@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { utf8Of } from './keptList.js';
+import { utf8Of, utf8OfList } from './keptList.js';
 
 describe('utf8Of', () => {
   it.each([
@@ -18,5 +18,22 @@ describe('utf8Of', () => {
     expect(utf8Of(large).equals(Buffer.from(large))).toBe(true);
     expect(utf8Of('ok').toString()).toBe('ok');
     expect(utf8Of('ok').length).toBe(2);
+  });
+});
+
+describe('utf8OfList', () => {
+  it.each([
+    ['no items', '{"list":[', [], ']}'],
+    ['one item', '[', ['{"a":"人民币"}'], ']'],
+    ['items of every width', '{"vipInstVoList":[', ['{"a":"¥"}', '{"b":"😀 𠀀"}', '{}', '"会员 \\"夏季\\""'], ']}'],
+    ['empty texts', '', ['', '', ''], ''],
+    [
+      'items larger than the room together',
+      '[',
+      Array.from({ length: 3_000 }, (_, i) => `"会员${i} ${'畅享'.repeat(150)}"`),
+      ']',
+    ],
+  ])('writes %s as Buffer.from writes them joined with commas', (_name, head, items, tail) => {
+    expect(utf8OfList(head, items, tail).equals(Buffer.from(`${head}${items.join(',')}${tail}`))).toBe(true);
   });
 });

@@ -4,7 +4,8 @@ import { ok } from '../envelope.js';
 import { coSubscriberCount, type Json } from '../views.js';
 import { PreparedJson } from './api.js';
 
-export type ListedCard = { readonly card: Json; readonly serviceId: number };
+/** A card as JSON text, with its service. */
+export type ListedCard = { readonly card: string; readonly serviceId: number };
 
 // JSON escapes every quote inside a string, so this occurs only as a card's own key, once a card.
 const NUMBER_KEY = Buffer.from('"subNumber":"');
@@ -17,13 +18,28 @@ type NumberPlaces = { readonly at: number[]; readonly size: number[] };
 // out: about half the time for a list's answer.
 const MOST_ROOM = 16 << 20;
 let room = Buffer.allocUnsafeSlow(1 << 20);
+const COMMA = 0x2c;
 
 /** Buffer.from(text), in one pass over it. */
 export function utf8Of(text: string): Buffer {
-  const most = text.length * 3;
-  if (most > MOST_ROOM) return Buffer.from(text);
+  return utf8OfList(text, [], '');
+}
+
+/**
+ * Buffer.from(`${head}${items.join(',')}${tail}`) without joining them: the cards of a list are
+ * texts made of many pieces, and writing each as it is takes half the time of writing them joined.
+ */
+export function utf8OfList(head: string, items: readonly string[], tail: string): Buffer {
+  let most = (head.length + tail.length + items.length) * 3;
+  for (const item of items) most += item.length * 3;
+  if (most > MOST_ROOM) return Buffer.from(`${head}${items.join(',')}${tail}`);
   if (most > room.length) room = Buffer.allocUnsafeSlow(most);
-  const size = room.write(text);
+  let size = room.write(head);
+  for (let i = 0; i < items.length; i += 1) {
+    if (i > 0) room[size++] = COMMA;
+    size += room.write(items[i]!, size);
+  }
+  size += room.write(tail, size);
   const bytes = Buffer.allocUnsafeSlow(size);
   room.copy(bytes, 0, 0, size);
   return bytes;
@@ -52,8 +68,11 @@ export class KeptList {
     services: readonly HeldServiceRow[],
   ) {
     // The cards show no co-subscribers; the detail answer carries their preview.
-    const answer = ok({ pubParamVo: param, vipInstVoList: listed.map(({ card }) => card) });
-    this.answer = new PreparedJson(utf8Of(JSON.stringify(answer)));
+    // The list is the envelope's last member, so its cards go between the empty list's brackets.
+    const empty = JSON.stringify(ok({ pubParamVo: param, vipInstVoList: [] }));
+    if (!empty.endsWith('[]}')) throw new Error('a list answer must end with its cards');
+    const cards = listed.map(({ card }) => card);
+    this.answer = new PreparedJson(utf8OfList(empty.slice(0, -2), cards, empty.slice(-2)));
     this.serviceOf = listed.map(({ serviceId }) => serviceId);
     this.services = new Map(services.map((service) => [service.id, service]));
     this.serviceIds = services.map((service) => service.id);

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { addCatalogueMembership, shanghaiNoon, startTestServer, type TestServer } from '../testServer.js';
+import {
+  addCatalogueMembership,
+  customMembershipBody,
+  shanghaiNoon,
+  startTestServer,
+  type TestServer,
+} from '../testServer.js';
 
 let server: TestServer;
 let token: string;
@@ -120,6 +126,32 @@ describe('statistics', () => {
     expect(await costs()).toMatchObject({ usrYearPay: '0.00', usrPayCount: '0' });
     expect(await months('2024')).toEqual(Array.from({ length: 12 }, () => '0.00'));
     expect((await server.post('usr/queryUserYearCostInfo', { yearValue: '二〇二四' }, token)).respCode).toBe('0101');
+  });
+});
+
+describe('the holdings list', () => {
+  it("writes each card as the profile's list writes the same membership, whatever its texts", async () => {
+    const notes = ['家庭共享, 两人 "夏季"', 'C:\\卡\\', '第一行\n第二行\t缩进', '😀 𠀀 一起', '', '"subNumber":"9"'];
+    const ids: string[] = [];
+    for (const [index, note] of notes.entries()) {
+      const changes = { vipInstDesc: note, expTime: `2024-7-${index + 1}` };
+      ids.push(await addCatalogueMembership(server, token, changes, String(1 + (index % 3))));
+    }
+    const own = customMembershipBody({ vipInstDesc: 'a,b,,c', expTime: '2024-8-1' });
+    expect((await server.post('scb/addVipInstWithCustomer', own, token)).respCode).toBe('0000');
+    // Memberships kept from before a price and a tier were asked for.
+    await server.ctx.db.run('UPDATE memberships SET price_text = NULL, price_fen = NULL WHERE id = ?', [ids[0]!]);
+    await server.ctx.db.run('UPDATE memberships SET tier_id = NULL WHERE id = ?', [ids[1]!]);
+    const userId = (await server.post('usr/queryUserInfo', {}, token)).userVo.userId as string;
+    const profile = (await server.post('usr/queryOtherUserInfo', { userId }, token)).vipInstVoList as Record<
+      string,
+      string
+    >[];
+    const listed = (await server.post('usr/queryUserVipInstList', { vipInstSts: 'P' }, token)).vipInstVoList;
+    expect(listed.map((card: Record<string, string>) => card.vipInstDesc)).toEqual([...notes, 'a,b,,c']);
+    expect(listed[0].currencyTypeValue).toBeUndefined();
+    expect(listed[1].vipId).toBe('0');
+    expect(listed).toEqual(profile);
   });
 });
 

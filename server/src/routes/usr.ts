@@ -8,7 +8,7 @@ import { type CalendarDate, compareDates } from '../domain/dates.js';
 import { formatFen, formatRatio } from '../domain/money.js';
 import { type MembershipStatus, statusExpiryRange } from '../domain/status.js';
 import { fail, ok, RESP } from '../envelope.js';
-import { cardVo, figuresOf, otherUserVo, ownUserVo, today, voItem, yearCostsOf } from '../views.js';
+import { CardWriter, figuresOf, otherUserVo, ownUserVo, today, voItem, yearCostsOf } from '../views.js';
 import { endpoint, flagSchema, str } from './api.js';
 import { KeptList, type ListedCard } from './keptList.js';
 
@@ -150,12 +150,13 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // Expired ones read best with the most recently expired first.
       if (body.vipInstSts === 'E') rows.reverse();
       const cards: ListedCard[] = [];
+      const writer = new CardWriter(origin, user, day);
       for (const row of rows) {
         const service = serviceById.get(row.service_id);
         // Only a membership removed with its service since the rows were read has none: it is gone.
         if (!service) continue;
         const currency = currencyById.get(row.currency_id) ?? NO_CURRENCY;
-        const card = cardVo(origin, row, service, currency, cycleNameById.get(row.cycle_type_id) ?? '', user, day);
+        const card = writer.write(row, service, currency, cycleNameById.get(row.cycle_type_id) ?? '');
         cards.push({ card, serviceId: row.service_id });
       }
       const paramVo = param ? pubParamVo(param, origin) : undefined;
