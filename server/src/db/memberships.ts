@@ -149,6 +149,58 @@ const listedRow = ([
   notify_flag,
 });
 
+const LISTED_WHERE = 'FROM memberships WHERE user_id = ? AND exp_date BETWEEN ? AND ? ORDER BY exp_date';
+
+// node-postgres turns each value of a row into a string of its own, and each number's string into a
+// number, at a cost per value that a thousand rows of fourteen made the list's largest. The values
+// that cannot hold a comma come as one text and are split here; the free texts come as they are.
+const PACKED_LISTED = `SELECT concat_ws(',', id, service_id, coalesce(tier_id::text, ''), currency_id, cycle_type_id,
+    cycle_value, eff_date, exp_date, auto_pay_flag, notify_flag), vip_name, vip_desc, note, price_text
+  ${LISTED_WHERE}`;
+const PACKED_PARTS = 10;
+
+type PackedValues = readonly [
+  packed: string,
+  vip_name: string,
+  vip_desc: string,
+  note: string,
+  price_text: string | null,
+];
+
+function unpackedRow([packed, vip_name, vip_desc, note, price_text]: PackedValues): ListedMembershipRow {
+  const parts = packed.split(',');
+  // Only a date key with a comma in it could make more: a corrupt row, which the list cannot show.
+  if (parts.length !== PACKED_PARTS) throw new Error(`corrupt membership row ${parts[0]}`);
+  const [
+    id,
+    service_id,
+    tier_id,
+    currency_id,
+    cycle_type_id,
+    cycle_value,
+    eff_date,
+    exp_date,
+    auto_pay_flag,
+    notify_flag,
+  ] = parts as [string, string, string, string, string, string, string, string, Flag, Flag];
+  return {
+    id: Number(id),
+    service_id: Number(service_id),
+    tier_id: tier_id === '' ? null : Number(tier_id),
+    vip_name,
+    vip_desc,
+    note,
+    currency_id: Number(currency_id),
+    price_text,
+    cycle_type_id: Number(cycle_type_id),
+    cycle_value: Number(cycle_value),
+    eff_date,
+    exp_date,
+    auto_pay_flag,
+    notify_flag,
+  };
+}
+
 type CostValues = readonly [
   eff_date: string,
   exp_date: string,
@@ -305,14 +357,10 @@ export function membershipQueries(db: Db) {
      * with the service and units read apart.
      */
     listedByExpiry: async (userId: number, from: string, to: string): Promise<ListedMembershipRow[]> =>
-      (
-        await db.rows<ListedValues>(
-          `SELECT ${LISTED_COLUMNS} FROM memberships WHERE user_id = ? AND exp_date BETWEEN ? AND ? ORDER BY exp_date`,
-          [userId, from, to],
-        )
-      )
-        .map(listedRow)
-        .sort(bySoonestExpiry),
+      (db.engine === 'postgres'
+        ? (await db.rows<PackedValues>(PACKED_LISTED, [userId, from, to])).map(unpackedRow)
+        : (await db.rows<ListedValues>(`SELECT ${LISTED_COLUMNS} ${LISTED_WHERE}`, [userId, from, to])).map(listedRow)
+      ).sort(bySoonestExpiry),
     /** The services the user holds, as their cards show them, by id. */
     heldServicesOf: (userId: number): Promise<HeldServiceRow[]> =>
       db.all<HeldServiceRow>(
