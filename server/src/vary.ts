@@ -11,6 +11,10 @@ export function addVary(reply: FastifyReply, header: string): void {
     return;
   }
   const current = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
-  const named = current.split(',').some((name) => name.trim().toLowerCase() === header.toLowerCase());
+  const wanted = header.toLowerCase();
+  // Splitting the list calls out of compiled code; a list that does not hold the name anywhere,
+  // as on nearly every answer, cannot name it.
+  const lower = current.toLowerCase();
+  const named = lower.includes(wanted) && lower.split(',').some((name) => name.trim() === wanted);
   if (!named) reply.header('vary', current ? `${current}, ${header}` : header);
 }
