@@ -10,6 +10,18 @@ export function redactUrl(url: string): string {
 
 const INFO = 30;
 
+// Anything but what JSON leaves as it is in a string: quotes, backslashes, control characters and
+// halves of a surrogate pair (which JSON.stringify writes as escapes when alone).
+const NEEDS_ESCAPING = /[^\x20\x21\x23-\x5b\x5d-\ud7ff\ue000-\uffff]/;
+
+/**
+ * A string as JSON. JSON.stringify leaves compiled code for the runtime on every call; a
+ * request's method, path and address rarely hold anything to escape, and are quoted as they are.
+ */
+export function jsonString(text: string): string {
+  return NEEDS_ESCAPING.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
 /** A pino logger's bindings (pid, host name, the request's id) as they stand in each of its lines. */
 const chindingsOf = (logger: FastifyBaseLogger): string =>
   String((logger as unknown as Record<symbol, unknown>)[pino.symbols.chindingsSym] ?? '');
@@ -40,8 +52,8 @@ export class OneLineRequestLog extends LogController {
     const address = request.ip;
     this.stream.write(
       `{"level":${INFO},"time":${Date.now()}${chindingsOf(log)},` +
-        `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(redactUrl(request.url))}` +
-        (address === undefined ? '}' : `,"remoteAddress":${JSON.stringify(address)}}`) +
+        `"req":{"method":${jsonString(request.method)},"url":${jsonString(redactUrl(request.url))}` +
+        (address === undefined ? '}' : `,"remoteAddress":${jsonString(address)}}`) +
         `,"res":{"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime}},"msg":"request completed"}\n`,
     );
   }

@@ -1,0 +1,29 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import { jsonString } from './requestLog.js';
+
+describe('strings in a request line', () => {
+  it.each([
+    ['a path', '/api/usr/queryUserVipInstList'],
+    ['nothing', ''],
+    ['a quote', 'a"b'],
+    ['a backslash', 'a\\b'],
+    ['control characters', '\u0000\t\n\r\u001f'],
+    ['the last character below escaping', '\u007f'],
+    ['Chinese and a hidden secret', '/mall/index.html?token=[已隐藏]'],
+    ['a character outside the basic plane', 'x😀y'],
+    ['a lone half of a surrogate pair', 'x\ud800y\udfffz'],
+  ])('are written as JSON writes them: %s', (_name, text) => {
+    expect(jsonString(text)).toBe(JSON.stringify(text));
+  });
+
+  it('read back as the same string, whatever it holds', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(jsonString(text)).toBe(JSON.stringify(text));
+        expect(JSON.parse(jsonString(text))).toBe(text);
+      }),
+    );
+  });
+});
