@@ -33,6 +33,7 @@ describe('utf8OfList', () => {
       Array.from({ length: 3_000 }, (_, i) => `"会员${i} ${'畅享'.repeat(150)}"`),
       ']',
     ],
+    ['items more than any room kept', '[', Array.from({ length: 600 }, (_, i) => `"${i}${'会'.repeat(10_000)}"`), ']'],
   ])('writes %s as Buffer.from writes them joined with commas', (_name, head, items, tail) => {
     expect(utf8OfList(head, items, tail).equals(Buffer.from(`${head}${items.join(',')}${tail}`))).toBe(true);
   });
