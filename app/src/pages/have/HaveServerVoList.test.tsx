@@ -143,7 +143,7 @@ it('asks for its list only once the mall parameter has answered', async () => {
 describe('a first load begun before the list is there', () => {
   const answers = () => ({ [PARAM]: ok(mallFlag('A')), [LIST]: listAnswer('A', [membership('a', '甲')]) });
 
-  it('is the list\'s own first refresh: one parameter request, then one list request', async () => {
+  it("is the list's own first refresh: one parameter request, then one list request", async () => {
     signIn();
     const api = await openList(answers(), 'S', () => startHoldingsLoads(['S']));
     expect(cards()).toEqual([MALL, '甲']);
@@ -151,7 +151,7 @@ describe('a first load begun before the list is there', () => {
     expect(api.bodiesOf(LIST)).toEqual([expect.objectContaining({ vipInstSts: 'S', tokenId: 'TOKEN1' })]);
   });
 
-  it('draws its cards with the list\'s first frame when its answer came before the list mounted', async () => {
+  it("draws its cards with the list's first frame when its answer came before the list mounted", async () => {
     signIn();
     const api = installFakeApi(answers());
     startHoldingsLoads(['P']);
@@ -185,7 +185,7 @@ describe('a first load begun before the list is there', () => {
   const asked = (): string[] =>
     jest.mocked(globalThis.fetch).mock.calls.map(([url]) => String(url).slice(String(url).indexOf('usr/')));
 
-  it('sends its list request with the parameter\'s, and applies the two answers in that order', async () => {
+  it("sends its list request with the parameter's, and applies the two answers in that order", async () => {
     signIn();
     let release: () => void = () => undefined;
     const held = { [PARAM]: ok(mallFlag('A')), [LIST]: listAnswer('N', [membership('a', '甲')]) };
@@ -200,6 +200,19 @@ describe('a first load begun before the list is there', () => {
     expect(cards()).toEqual(['甲']);
     expect(GlobalData.showMailFlag).toBe(false);
     expect(api.sent.map((s) => s.path)).toEqual([PARAM, LIST]);
+  });
+
+  it("asks ahead only for the shown tab's list", async () => {
+    signIn();
+    installFakeApi(answers());
+    const release = holdAnswers();
+    startHoldingsLoads(['P', 'S', 'E']);
+    await settle();
+    expect(asked()).toEqual([PARAM, LIST, PARAM, PARAM]);
+    expect(
+      jest.mocked(globalThis.fetch).mock.calls.map(([, init]) => JSON.parse(String(init?.body)).vipInstSts),
+    ).toEqual([undefined, 'P', undefined, undefined]);
+    release();
   });
 
   it('asks again when the token changed while the parameter was on its way', async () => {

@@ -36,11 +36,7 @@ export function sendListAhead(sts: VipInstSts): SentList | undefined {
  * wants by the time the sign-in state is known sends nothing and finds nothing (undefined).
  * A request already `sent` for the same token stands in for a new one.
  */
-export async function loadList(
-  sts: VipInstSts,
-  isWanted: () => boolean,
-  sent?: SentList,
-): Promise<Loaded | undefined> {
+export async function loadList(sts: VipInstSts, isWanted: () => boolean, sent?: SentList): Promise<Loaded | undefined> {
   const signedIn = await GlobalData.isLogin();
   if (!isWanted()) return undefined;
   if (!signedIn) return { signedIn: false };
@@ -70,17 +66,19 @@ export const STARTED_LOAD_KEPT_MS = 10_000;
  * the script and drawing the screen, long enough for the answers to come. Anything that makes a
  * list reload drops the loads nobody took yet.
  *
- * When the token is already known, the list request leaves together with the parameter's instead
- * of after its answer: the script is still running when the parameter answers, so waiting for it
- * would add a whole round trip to the first frame. The list's answer is still taken after the
- * parameter's, so both are applied in the usual order.
+ * When the token is already known, the shown tab's list request (the first status's) leaves
+ * together with the parameter's instead of after its answer: the script is still running when the
+ * parameter answers, so waiting for it would add a whole round trip to the first frame. Its answer
+ * is still taken after the parameter's, so both are applied in the usual order. The hidden tabs
+ * ask after their parameters as usual: read before the first frame, their answers would only
+ * hold it up.
  */
 export function startHoldingsLoads(statuses: readonly VipInstSts[] = ['P', 'S', 'E']): void {
   forgetStartedLoads();
   for (const sts of statuses) {
     const load: StartedLoad = { startedAt: Date.now(), result: Promise.resolve(undefined), isWanted: () => true };
     const param = reqShowMail();
-    const list = sendListAhead(sts);
+    const list = sts === statuses[0] ? sendListAhead(sts) : undefined;
     load.result = param
       .then(() => loadList(sts, () => load.isWanted(), list))
       .then((loaded) => {
@@ -96,10 +94,7 @@ export function startHoldingsLoads(statuses: readonly VipInstSts[] = ['P', 'S', 
  * The first load begun for this status, for the list that mounts to show; each is taken once.
  * From now on the list decides, through `isWanted`, whether its request is still to be sent.
  */
-export function takeStartedLoad(
-  sts: VipInstSts,
-  isWanted: () => boolean,
-): Promise<Loaded | undefined> | undefined {
+export function takeStartedLoad(sts: VipInstSts, isWanted: () => boolean): Promise<Loaded | undefined> | undefined {
   const load = started.get(sts);
   started.delete(sts);
   if (started.size === 0) unsubscribe();
