@@ -1,6 +1,8 @@
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
 
+import { jsonText } from './jsonText.js';
+
 // Credentials travel in query strings too (the mall address carries the token).
 const SECRET_QUERY = /([?&](?:token|tokenId|smsCode|wxCode|mblNo)=)[^&#]*/gi;
 
@@ -9,18 +11,6 @@ export function redactUrl(url: string): string {
 }
 
 const INFO = 30;
-
-// Anything but what JSON leaves as it is in a string: quotes, backslashes, control characters and
-// halves of a surrogate pair (which JSON.stringify writes as escapes when alone).
-const NEEDS_ESCAPING = /[^\x20\x21\x23-\x5b\x5d-\ud7ff\ue000-\uffff]/;
-
-/**
- * A string as JSON. JSON.stringify leaves compiled code for the runtime on every call; a
- * request's method, path and address rarely hold anything to escape, and are quoted as they are.
- */
-export function jsonString(text: string): string {
-  return NEEDS_ESCAPING.test(text) ? JSON.stringify(text) : `"${text}"`;
-}
 
 /** A pino logger's bindings (pid, host name, the request's id) as they stand in each of its lines. */
 const chindingsOf = (logger: FastifyBaseLogger): string =>
@@ -52,8 +42,8 @@ export class OneLineRequestLog extends LogController {
     const address = request.ip;
     this.stream.write(
       `{"level":${INFO},"time":${Date.now()}${chindingsOf(log)},` +
-        `"req":{"method":${jsonString(request.method)},"url":${jsonString(redactUrl(request.url))}` +
-        (address === undefined ? '}' : `,"remoteAddress":${jsonString(address)}}`) +
+        `"req":{"method":${jsonText(request.method)},"url":${jsonText(redactUrl(request.url))}` +
+        (address === undefined ? '}' : `,"remoteAddress":${jsonText(address)}}`) +
         `,"res":{"statusCode":${reply.statusCode},"responseTime":${reply.elapsedTime}},"msg":"request completed"}\n`,
     );
   }

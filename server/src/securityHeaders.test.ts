@@ -178,14 +178,15 @@ describe('headers made once for every answer', () => {
     let nexts = 0;
     helmet(options)({} as IncomingMessage, byHelmet, () => (nexts += 1));
     const recorded = recordedHeaders(options);
+    const set = Object.fromEntries(recorded.pairs);
     expect(nexts).toBe(1);
-    expect(recorded.set).toEqual(byHelmet.getHeaders());
-    expect(Object.keys(recorded.set).length).toBeGreaterThan(8);
+    expect(set).toEqual(byHelmet.getHeaders());
+    expect(Object.keys(set).length).toBeGreaterThan(8);
     expect(recorded.removed).toEqual(['x-powered-by']);
   });
 
   it('are sent on the wire with the values helmet gives them', async () => {
-    const expected = recordedHeaders(headerOptions('development', null, 'deny')).set;
+    const expected = Object.fromEntries(recordedHeaders(headerOptions('development', null, 'deny')).pairs);
     const api = await server.app.inject({ method: 'POST', url: '/api/cnt/queryAllServiceTypeList', payload: {} });
     for (const [name, value] of Object.entries(expected)) expect([name, api.headers[name]]).toEqual([name, value]);
   });

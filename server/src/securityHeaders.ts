@@ -12,10 +12,9 @@ import { isApiUrl } from './routes/api.js';
  * keeps them and HTTP/2 sends them) with their values, and those it takes away.
  */
 export type SecurityHeaders = {
-  readonly set: Readonly<Record<string, string>>;
   /**
-   * The same names and values as pairs, which a request's headers are set from: read by name
-   * from one object, the values went through the engine's slowest way of reading a property.
+   * The names and values set, as pairs: read by name from one object, the values went through the
+   * engine's slowest way of reading a property.
    */
   readonly pairs: readonly (readonly [string, string])[];
   readonly removed: readonly string[];
@@ -44,7 +43,7 @@ export function recordedHeaders(options: HelmetOptions): SecurityHeaders {
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => ended.push(error));
   if (ended.length === 0) throw new Error('helmet did not set its headers at once');
   if (ended[0]) throw ended[0];
-  return { set: Object.freeze(Object.fromEntries(set)), pairs: [...set], removed: [...removed] };
+  return { pairs: [...set], removed: [...removed] };
 }
 
 export function applySecurityHeaders(reply: FastifyReply, headers: SecurityHeaders): void {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import type { ListedMembershipRow } from './db/memberships.js';
 import type { UserRow } from './db/users.js';
-import { type CardCurrency, type CardService, cardVo, CardWriter, jsonText } from './views.js';
+import { jsonText } from './jsonText.js';
+import { type CardCurrency, type CardService, cardVo, CardWriter } from './views.js';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const DAY = { year: 2024, month: 6, day: 10 };

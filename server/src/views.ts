@@ -11,6 +11,7 @@ import { formatFen, parseRate } from './domain/money.js';
 import type { CycleTypeId } from './domain/schedule.js';
 import { type CostedMembership, type CostSummary, monthlyCosts, summarizeCosts } from './domain/statistics.js';
 import { membershipStatus } from './domain/status.js';
+import { jsonText } from './jsonText.js';
 import { serviceIconUrl } from './routes/icons.js';
 
 export type Json = Record<string, unknown>;
@@ -215,16 +216,6 @@ export function cardVo(
     vipInstSts: membershipStatus(expiry, day),
     vipName: row.vip_name,
   };
-}
-
-// Control characters, quotes, backslashes and surrogates are all JSON.stringify escapes (a lone
-// surrogate as \u…, a pair as it is); any other text is written between quotes as it stands.
-// eslint-disable-next-line no-control-regex
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-
-/** JSON.stringify(text), without its call where nothing needs escaping, as for most of a list. */
-export function jsonText(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
 /** What a service writes into each of its cards, between the membership's own values. */

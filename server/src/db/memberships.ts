@@ -183,22 +183,22 @@ function unpackedRow([packed, vip_name, vip_desc, note, price_text]: PackedValue
     auto_pay_flag,
     notify_flag,
   ] = parts as [string, string, string, string, string, string, string, string, Flag, Flag];
-  return {
-    id: Number(id),
-    service_id: Number(service_id),
-    tier_id: tier_id === '' ? null : Number(tier_id),
+  return listedRow([
+    Number(id),
+    Number(service_id),
+    tier_id === '' ? null : Number(tier_id),
     vip_name,
     vip_desc,
     note,
-    currency_id: Number(currency_id),
+    Number(currency_id),
     price_text,
-    cycle_type_id: Number(cycle_type_id),
-    cycle_value: Number(cycle_value),
+    Number(cycle_type_id),
+    Number(cycle_value),
     eff_date,
     exp_date,
     auto_pay_flag,
     notify_flag,
-  };
+  ]);
 }
 
 type CostValues = readonly [

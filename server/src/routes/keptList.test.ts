@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { utf8Of, utf8OfList } from './keptList.js';
+import { utf8OfList } from './keptList.js';
 
-describe('utf8Of', () => {
+describe('utf8OfList of a single text', () => {
   it.each([
     ['the empty text', ''],
     ['ASCII', '{"respCode":"0000"}'],
@@ -10,14 +10,14 @@ describe('utf8Of', () => {
     ['characters outside the basic plane', '😀 𠀀'],
     ['lone surrogates', 'a\ud83d b\ude00'],
   ])('writes %s as Buffer.from does', (_name, text) => {
-    expect(utf8Of(text).equals(Buffer.from(text))).toBe(true);
+    expect(utf8OfList(text, [], '').equals(Buffer.from(text))).toBe(true);
   });
 
   it('writes a text larger than its room, then a short one, each to its own length', () => {
     const large = '会员 "家庭共享" 😀'.repeat(60_000);
-    expect(utf8Of(large).equals(Buffer.from(large))).toBe(true);
-    expect(utf8Of('ok').toString()).toBe('ok');
-    expect(utf8Of('ok').length).toBe(2);
+    expect(utf8OfList(large, [], '').equals(Buffer.from(large))).toBe(true);
+    expect(utf8OfList('ok', [], '').toString()).toBe('ok');
+    expect(utf8OfList('ok', [], '').length).toBe(2);
   });
 });
 

@@ -20,11 +20,6 @@ const MOST_ROOM = 16 << 20;
 let room = Buffer.allocUnsafeSlow(1 << 20);
 const COMMA = 0x2c;
 
-/** Buffer.from(text), in one pass over it. */
-export function utf8Of(text: string): Buffer {
-  return utf8OfList(text, [], '');
-}
-
 /**
  * Buffer.from(`${head}${items.join(',')}${tail}`) without joining them: the cards of a list are
  * texts made of many pieces, and writing each as it is takes half the time of writing them joined.

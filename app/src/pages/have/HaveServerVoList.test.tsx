@@ -185,13 +185,21 @@ describe('a first load begun before the list is there', () => {
   const asked = (): string[] =>
     jest.mocked(globalThis.fetch).mock.calls.map(([url]) => String(url).slice(String(url).indexOf('usr/')));
 
-  it("sends its list request with the parameter's, and applies the two answers in that order", async () => {
+  /** Signed in, the list mounted on its load begun at start, with every answer held back until released. */
+  async function openWithHeldStart(held: Record<string, Answer>): Promise<{ api: FakeApi; release: () => void }> {
     signIn();
     let release: () => void = () => undefined;
-    const held = { [PARAM]: ok(mallFlag('A')), [LIST]: listAnswer('N', [membership('a', '甲')]) };
     const api = await openList(held, 'P', () => {
       release = holdAnswers();
       startHoldingsLoads(['P']);
+    });
+    return { api, release };
+  }
+
+  it("sends its list request with the parameter's, and applies the two answers in that order", async () => {
+    const { api, release } = await openWithHeldStart({
+      [PARAM]: ok(mallFlag('A')),
+      [LIST]: listAnswer('N', [membership('a', '甲')]),
     });
     expect(asked()).toEqual([PARAM, LIST]);
     release();
@@ -216,12 +224,7 @@ describe('a first load begun before the list is there', () => {
   });
 
   it('asks again when the token changed while the parameter was on its way', async () => {
-    signIn();
-    let release: () => void = () => undefined;
-    const api = await openList(answers(), 'P', () => {
-      release = holdAnswers();
-      startHoldingsLoads(['P']);
-    });
+    const { api, release } = await openWithHeldStart(answers());
     GlobalData.setLoginInfo(LoginVo.fromJson({ respCode: '0000', tokenId: 'TOKEN2' }));
     api.answers[LIST] = listAnswer('A', [membership('b', '乙')]);
     release();
@@ -231,12 +234,7 @@ describe('a first load begun before the list is there', () => {
   });
 
   it('sends nothing more once the list is gone before the parameter answered', async () => {
-    signIn();
-    let release: () => void = () => undefined;
-    const api = await openList(answers(), 'P', () => {
-      release = holdAnswers();
-      startHoldingsLoads(['P']);
-    });
+    const { api, release } = await openWithHeldStart(answers());
     await unmount();
     release();
     await settle();

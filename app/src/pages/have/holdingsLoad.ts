@@ -21,6 +21,8 @@ export async function reqShowMail(): Promise<void> {
   if (answer?.isOk()) GlobalData.showMailFlag = answer.pubParamVo?.paramValue === 'A';
 }
 
+const askList = (sts: VipInstSts) => queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() });
+
 /** A list request sent ahead of its turn, with the token it was sent with. */
 export type SentList = { token: string; answer: Promise<QueryUserVipInstList | null> };
 
@@ -28,7 +30,7 @@ export type SentList = { token: string; answer: Promise<QueryUserVipInstList | n
 export function sendListAhead(sts: VipInstSts): SentList | undefined {
   const token = GlobalData.knownToken()?.token;
   if (!token) return undefined;
-  return { token, answer: queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() }) };
+  return { token, answer: askList(sts) };
 }
 
 /**
@@ -40,10 +42,7 @@ export async function loadList(sts: VipInstSts, isWanted: () => boolean, sent?: 
   const signedIn = await GlobalData.isLogin();
   if (!isWanted()) return undefined;
   if (!signedIn) return { signedIn: false };
-  const answer =
-    sent && sent.token === GlobalData.knownToken()?.token
-      ? sent.answer
-      : queryUserVipInstList({ vipInstSts: sts, paramKey: mallFlagKey() });
+  const answer = sent && sent.token === GlobalData.knownToken()?.token ? sent.answer : askList(sts);
   return { signedIn: true, answer: await answer };
 }
 

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { jsonString } from './requestLog.js';
+import { jsonText } from './jsonText.js';
 
-describe('strings in a request line', () => {
+describe('strings as JSON text', () => {
   it.each([
     ['a path', '/api/usr/queryUserVipInstList'],
     ['nothing', ''],
@@ -15,14 +15,14 @@ describe('strings in a request line', () => {
     ['a character outside the basic plane', 'x😀y'],
     ['a lone half of a surrogate pair', 'x\ud800y\udfffz'],
   ])('are written as JSON writes them: %s', (_name, text) => {
-    expect(jsonString(text)).toBe(JSON.stringify(text));
+    expect(jsonText(text)).toBe(JSON.stringify(text));
   });
 
   it('read back as the same string, whatever it holds', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
-        expect(jsonString(text)).toBe(JSON.stringify(text));
-        expect(JSON.parse(jsonString(text))).toBe(text);
+        expect(jsonText(text)).toBe(JSON.stringify(text));
+        expect(JSON.parse(jsonText(text))).toBe(text);
       }),
     );
   });

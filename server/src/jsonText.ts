@@ -1,0 +1,13 @@
+// Control characters, quotes, backslashes and surrogates are all JSON.stringify escapes (a lone
+// surrogate as \u…, a pair as it is); any other text is written between quotes as it stands.
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * JSON.stringify(text), without its call where nothing needs escaping: it leaves compiled code for
+ * the runtime on every call, and most of a list's texts and a request line's parts hold nothing to
+ * escape.
+ */
+export function jsonText(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
