@@ -30,6 +30,7 @@ import { typedFieldRefusal } from './routes/typedFields.js';
 import { registerUsrRoutes } from './routes/usr.js';
 import { registerSignInRoutes, type SignInRateLimits } from './routes/usrSignIn.js';
 import { securityHeaders } from './securityHeaders.js';
+import { sendAnswersAtTurnEnd } from './turnAnswers.js';
 
 export type BuildServerOptions = {
   /** Holds the database and the installation key; created when missing. */
@@ -244,6 +245,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     if (shed?.(request, reply)) return;
     done();
   });
+
+  sendAnswersAtTurnEnd(app);
 
   // An empty JSON body reads as {}, so it meets the schema and its clear refusal.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
