@@ -161,17 +161,21 @@ export function endpoint<B>(
       const user = options.auth === 'none' ? null : await userOfToken(ctx, body.tokenId);
       if (options.auth === 'required' && !user) return notSignedIn();
       const answer = await handler({ body, user: user as UserRow, origin: originOf(ctx, request), request });
-      // A handler that returns the reply it has sent follows fastify's own convention.
-      return answer instanceof PreparedJson ? sendPrepared(request, reply, answer) : answer;
+      return answer instanceof PreparedJson ? preparedBytes(request, reply, answer) : answer;
     },
   );
 }
 
-function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedJson): FastifyReply {
+/**
+ * The bytes to answer with, the reply's headers set for them. Returned for fastify to send rather
+ * than sent here: a handler that returns the reply instead has fastify wait for the answer to end.
+ */
+function preparedBytes(request: FastifyRequest, reply: FastifyReply, answer: PreparedJson): Buffer {
   reply.type('application/json; charset=utf-8');
   addVary(reply, 'Accept-Encoding');
   if (answer.bytes.length >= GZIP_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) {
-    return reply.header('content-encoding', 'gzip').send(answer.gzip());
+    reply.header('content-encoding', 'gzip');
+    return answer.gzip();
   }
-  return reply.send(answer.bytes);
+  return answer.bytes;
 }
