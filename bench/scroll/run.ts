@@ -1,6 +1,8 @@
 // Scrolling 1,000 memberships to the end of the holdings list against a bare FlatList app of 1,000
 // fixed-height rows built in this run (longest task, dropped frames, DOM nodes, JS heap), and the
 // 多少钱 tab tapped with 1,000 memberships held against 20. Run: npx tsx bench/scroll/run.ts
+// BENCH_BEFORE=dir also scrolls another web build of the app (say, one of an earlier commit) in
+// each run, next to this one, so that a change is judged within one run.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +28,7 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const SPEED_PX_S = Number(process.env.BENCH_SCROLL_SPEED ?? 5000);
 // A folder for a CPU profile of each of the app's scrolls (Chromium's DevTools opens them).
 const PROFILE = process.env.BENCH_PROFILE;
+const BEFORE = process.env.BENCH_BEFORE;
 const HELD = 1000;
 const FEW = 20;
 const CARD = '[data-testid^="card:"]';
@@ -117,12 +120,15 @@ async function howmuchTapped(page: Page, count: number): Promise<number> {
 const built = buildAll(['baseline-list']);
 const appServer = await serve(built.app);
 const bareServer = await serve(built.baselines[0]!);
+const beforeServer = BEFORE === undefined ? undefined : await serve(BEFORE);
 const browser = await launch();
 try {
   const many = await userWith(appServer.url, '13900001000', HELD);
   const few = await userWith(appServer.url, '13900000020', FEW);
+  const manyBefore = beforeServer && (await userWith(beforeServer.url, '13900001000', HELD));
   const bare: Scrolled[] = [];
   const app: Scrolled[] = [];
+  const before: Scrolled[] = [];
   const tapMany: number[] = [];
   const tapFew: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -132,7 +138,7 @@ try {
       bare.push(await scrollToEnd(phone, '[data-testid="list"]'));
       await phone.close();
     }
-    {
+    const scrollApp = async (): Promise<void> => {
       const phone = await openPhone(browser, appServer.url, { storage: { tokenId: many }, watch: { card: CARD } });
       await shownAt(phone.page, 'card');
       await phone.page.waitForLoadState('networkidle');
@@ -145,6 +151,25 @@ try {
         writeFileSync(join(PROFILE, `scroll-${i + 1}.cpuprofile`), JSON.stringify(profile));
       }
       await phone.close();
+    };
+    const scrollBefore = async (): Promise<void> => {
+      if (!beforeServer || !manyBefore) return;
+      const phone = await openPhone(browser, beforeServer.url, {
+        storage: { tokenId: manyBefore },
+        watch: { card: CARD },
+      });
+      await shownAt(phone.page, 'card');
+      await phone.page.waitForLoadState('networkidle');
+      before.push(await scrollToEnd(phone, '[data-testid="have-list-P"]'));
+      await phone.close();
+    };
+    // Each build goes first in every other run, so that neither always scrolls on the warmer machine.
+    if (i % 2 === 0) {
+      await scrollApp();
+      await scrollBefore();
+    } else {
+      await scrollBefore();
+      await scrollApp();
     }
     for (const [token, count, into] of [
       [many, HELD, tapMany],
@@ -157,18 +182,22 @@ try {
     }
     const a = app[i]!;
     const b = bare[i]!;
+    const o = before[i];
     process.stdout.write(
       `run ${i + 1}/${RUNS}: longest task ${ms(a.longestTask)} / ${ms(b.longestTask)}, dropped ${pct(a.dropped)} / ${pct(b.dropped)}, ` +
+        (o ? `before ${ms(o.longestTask)}, ${pct(o.dropped)}, ` : '') +
         `多少钱 ${ms(tapMany[i]!)} / ${ms(tapFew[i]!)}\n`,
     );
   }
   const m = (list: Scrolled[], key: keyof Scrolled): number => median(list.map((s) => s[key]));
   console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, ${SPEED_PX_S} px/s, medians of ${RUNS} interleaved runs`);
-  console.log(`scrolling ${HELD}       app            bare list      ratio`);
+  console.log(`scrolling ${HELD}       app            bare list      ratio${BEFORE ? '    before         ratio' : ''}`);
   const row = (label: string, key: keyof Scrolled, show: (v: number) => string): void => {
     const a = m(app, key);
     const b = m(bare, key);
-    console.log(`${label.padEnd(18)} ${show(a).padEnd(14)} ${show(b).padEnd(14)} ${ratio(a, b)}`);
+    const o = before.length > 0 ? m(before, key) : undefined;
+    const then = o === undefined ? '' : `    ${show(o).padEnd(14)} ${ratio(o, b)}`;
+    console.log(`${label.padEnd(18)} ${show(a).padEnd(14)} ${show(b).padEnd(14)} ${ratio(a, b)}${then}`);
   };
   row('longest task', 'longestTask', ms);
   row('dropped frames', 'dropped', pct);
@@ -182,6 +211,7 @@ try {
   await browser.close();
   await appServer.stop();
   await bareServer.stop();
+  await beforeServer?.stop();
 }
 
 function pct(v: number): string {
