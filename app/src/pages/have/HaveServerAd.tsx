@@ -5,7 +5,7 @@ import { HomeImages } from '../../utils/homeImages';
 import { colorToCss, type Theme, themeTextStyles } from '../../utils/ThemeUntils';
 import { AssetImage } from '../../widget/AssetImage';
 import { HorizontalGradient } from '../../widget/HorizontalGradient';
-import { cardFrame } from './HaveServerVoItem';
+import { cardFrame } from './holdingCardParts';
 
 const MALL_GRADIENT = [colorToCss(0xffa67c53), colorToCss(0xffddbe93)] as const;
 

@@ -1,3 +1,5 @@
+import { act } from 'react';
+
 import { VoItem } from '../../model/VoItem';
 import { mount, unmount } from '../../testing/dom';
 import { ThemeUntils } from '../../utils/ThemeUntils';
@@ -71,5 +73,54 @@ describe('a membership card', () => {
     const drawn = await draw(changes);
     expect(drawn.icon).toBe(icon);
     expect(drawn.text).toBe('星幕视频 标准会员家庭共享¥15/月2025-3-31 到期');
+  });
+
+  it('leaves the icon box empty, and the card as wide, when the icon fails to load', async () => {
+    await draw({ serviceIconUrl: 'https://img.example/broken.png' });
+    const icon = document.querySelector('[data-testid="service-icon"]');
+    if (!icon) throw new Error('no icon drawn');
+    const before = document.querySelector('[data-testid="card:1"]')?.children.length;
+    await act(async () => {
+      icon.dispatchEvent(new Event('error'));
+    });
+    expect(document.querySelector('[data-testid="service-icon"]')).toBeNull();
+    expect(document.querySelector('[data-testid="card:1"]')?.children.length).toBe(before);
+  });
+});
+
+describe.each([
+  ['light', ThemeUntils.themeLight],
+  ['dark', ThemeUntils.themeDark],
+])('in the %s theme', (_name, theme) => {
+  const drawCards = async (count: number): Promise<void> => {
+    const items = Array.from({ length: count }, (_, i) => VoItem.fromJson({ ...base, instId: String(i + 1) }));
+    await mount(
+      <>
+        {items.map((item) => (
+          <HaveServerVoItem key={item.instId} item={item} theme={theme} onPress={() => undefined} />
+        ))}
+      </>,
+    );
+  };
+
+  it.each([
+    ['the title', '星幕视频 标准会员', theme.text.cardTitle],
+    ['the note', '家庭共享', theme.text.cardNote],
+    ['the expiry', '2025-3-31 到期', theme.text.cardSmallFigure],
+  ])('draws %s in its text style', async (_part, text, spec) => {
+    await drawCards(1);
+    const el = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="card:1"] *')).find(
+      (e) => e.textContent === text,
+    );
+    if (!el) throw new Error(`no ${text}`);
+    const style = getComputedStyle(el);
+    expect([style.fontSize, style.fontWeight]).toEqual([`${spec.fontSize}px`, spec.fontWeight]);
+  });
+
+  it('writes the style rules of many cards into the page once', async () => {
+    const before = document.head.querySelectorAll('style').length;
+    await drawCards(3);
+    await drawCards(5);
+    expect(document.head.querySelectorAll('style').length - before).toBeLessThanOrEqual(1);
   });
 });

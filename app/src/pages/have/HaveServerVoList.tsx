@@ -13,7 +13,8 @@ import { Utils } from '../../utils/utils';
 import { RefreshableList } from '../../widget/RefreshableList';
 import { detailParams } from './detailParams';
 import { HaveServerAdVoItem } from './HaveServerAd';
-import { CARD_ROW_HEIGHT, HaveServerVoItem } from './HaveServerVoItem';
+import { HaveServerVoItem } from './HaveServerVoItem';
+import { CARD_ROW_HEIGHT } from './holdingCardParts';
 import {
   HOLDINGS_EVENTS,
   type Loaded,

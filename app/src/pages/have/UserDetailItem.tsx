@@ -5,7 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { VoItem } from '../../model/VoItem';
 import { GlobalData } from '../../utils/globalData';
 import { colorToCss, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
-import { CARD_SHADOW, CardFigures } from './HaveServerVoItem';
+import { CARD_SHADOW, CardFigures } from './holdingCardParts';
 
 const DEFAULT_CARD_COLOR = ThemeUntils.hexToColor('#cfa771');
 
