@@ -33,7 +33,50 @@ const HELD = 1000;
 const FEW = 20;
 const CARD = '[data-testid^="card:"]';
 
-type Scrolled = { longestTask: number; dropped: number; seconds: number; nodes: number; heapMb: number };
+type Scrolled = {
+  longestTask: number;
+  /** The script that ran longest in the frame of the longest task, when the browser names one. */
+  longestScript: string;
+  dropped: number;
+  seconds: number;
+  nodes: number;
+  heapMb: number;
+};
+
+// Installed before the app's scripts: the browser's long animation frames, with the scripts that
+// ran in each, so that a run says what its longest task was.
+const FRAME_PROBE = `
+  window.__frames = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        window.__frames.push({
+          start: e.startTime,
+          end: e.startTime + e.duration,
+          scripts: e.scripts.map((s) => ({
+            duration: s.duration,
+            what: (s.invoker || s.sourceURL).split(location.origin).join(''),
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
+`;
+
+/** Opens the app signed in as `token` with the frame probe installed, once its first card shows and its requests rest. */
+async function openApp(url: string, token: string): Promise<Phone> {
+  const phone = await openPhone(browser, url, {
+    storage: { tokenId: token },
+    watch: { card: CARD },
+    beforeLoad: async (cdp) => {
+      await cdp.send('Page.enable');
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_PROBE });
+    },
+  });
+  await shownAt(phone.page, 'card');
+  await phone.page.waitForLoadState('networkidle');
+  return phone;
+}
 
 /**
  * Scrolls the list under `selector` to its end at a steady speed, one step a frame, until its
@@ -74,8 +117,22 @@ async function scrollToEnd(phone: Phone, selector: string): Promise<Scrolled> {
       const expected = (end - t0) / (1000 / 60);
       const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
       const during = tasks.filter((t) => t.start + t.duration >= t0 && t.start <= end);
+      const longest = during.reduce<{ start: number; duration: number } | undefined>(
+        (a, t) => (a && a.duration >= t.duration ? a : t),
+        undefined,
+      );
+      type Frame = { start: number; end: number; scripts: { duration: number; what: string }[] };
+      const longFrames = (window as unknown as { __frames?: Frame[] }).__frames ?? [];
+      const frame =
+        longest &&
+        longFrames.find((f) => f.start <= longest.start + 1 && f.end >= longest.start + longest.duration - 1);
+      const script = frame?.scripts.reduce<{ duration: number; what: string } | undefined>(
+        (a, s) => (a && a.duration >= s.duration ? a : s),
+        undefined,
+      );
       return {
-        longestTask: Math.max(0, ...during.map((t) => t.duration)),
+        longestTask: longest?.duration ?? 0,
+        longestScript: script ? `${script.what} ${Math.round(script.duration)} ms` : '',
         dropped: Math.max(0, 1 - shown / expected),
         seconds: (end - t0) / 1000,
         nodes: document.getElementsByTagName('*').length,
@@ -139,9 +196,7 @@ try {
       await phone.close();
     }
     const scrollApp = async (): Promise<void> => {
-      const phone = await openPhone(browser, appServer.url, { storage: { tokenId: many }, watch: { card: CARD } });
-      await shownAt(phone.page, 'card');
-      await phone.page.waitForLoadState('networkidle');
+      const phone = await openApp(appServer.url, many);
       if (PROFILE) await phone.cdp.send('Profiler.enable');
       if (PROFILE) await phone.cdp.send('Profiler.start');
       app.push(await scrollToEnd(phone, '[data-testid="have-list-P"]'));
@@ -154,12 +209,7 @@ try {
     };
     const scrollBefore = async (): Promise<void> => {
       if (!beforeServer || !manyBefore) return;
-      const phone = await openPhone(browser, beforeServer.url, {
-        storage: { tokenId: manyBefore },
-        watch: { card: CARD },
-      });
-      await shownAt(phone.page, 'card');
-      await phone.page.waitForLoadState('networkidle');
+      const phone = await openApp(beforeServer.url, manyBefore);
       before.push(await scrollToEnd(phone, '[data-testid="have-list-P"]'));
       await phone.close();
     };
@@ -188,11 +238,18 @@ try {
         (o ? `before ${ms(o.longestTask)}, ${pct(o.dropped)}, ` : '') +
         `多少钱 ${ms(tapMany[i]!)} / ${ms(tapFew[i]!)}\n`,
     );
+    for (const [label, s] of [
+      ['app', a],
+      ['before', o],
+    ] as const) {
+      if (s?.longestScript) process.stdout.write(`  ${label}'s longest task ran ${s.longestScript}\n`);
+    }
   }
-  const m = (list: Scrolled[], key: keyof Scrolled): number => median(list.map((s) => s[key]));
+  const m = (list: Scrolled[], key: Exclude<keyof Scrolled, 'longestScript'>): number =>
+    median(list.map((s) => s[key]));
   console.log(`\n${CPU_SLOWDOWN}x CPU slowdown, ${SPEED_PX_S} px/s, medians of ${RUNS} interleaved runs`);
   console.log(`scrolling ${HELD}       app            bare list      ratio${BEFORE ? '    before         ratio' : ''}`);
-  const row = (label: string, key: keyof Scrolled, show: (v: number) => string): void => {
+  const row = (label: string, key: Exclude<keyof Scrolled, 'longestScript'>, show: (v: number) => string): void => {
     const a = m(app, key);
     const b = m(bare, key);
     const o = before.length > 0 ? m(before, key) : undefined;
