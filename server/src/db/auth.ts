@@ -1,6 +1,5 @@
 import { BoundedCache } from '../boundedCache.js';
 import type { Db } from './database.js';
-import { TurnBatch } from './turnBatch.js';
 import { USER_COLUMNS, userOfValues, type UserRow, type UserValues } from './users.js';
 
 export type SmsPurpose = 'LOGIN' | 'BAND';
@@ -31,11 +30,9 @@ function tokenUserOf([values]: readonly TokenUserValues[]): TokenUser | undefine
 // The driver describes every column of a result again on each run of a statement, at a cost that
 // grows with the columns: the read every request makes names only what tells whether the user
 // kept from an earlier read is still the user as stored.
-const TOKEN_VERSIONS_SQL = `SELECT t.token_hash, t.user_id, u.data_version, t.last_used_at
-  FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ANY(?)`;
+const TOKEN_VERSION_SQL = `SELECT t.user_id, u.data_version, t.last_used_at
+  FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`;
 const USER_SQL = `SELECT ${USER_COLUMNS.join(', ')} FROM users WHERE id = ?`;
-
-type TokenVersion = readonly [userId: number, version: number, lastUsedAt: number];
 
 // Signed-in users kept for their tokens, where the store can tell that nothing was written since.
 const KEPT_TOKENS = 10_000;
@@ -47,10 +44,6 @@ export function authQueries(db: Db) {
   // Every write to a user's row raises its version, and PostgreSQL never hands out an id twice, so
   // a user kept here under the version the database shows now is that user as stored.
   const usersByVersion = new BoundedCache<number, UserRow>(KEPT_TOKENS);
-  const tokenVersions = new TurnBatch<string, TokenVersion>(async (hashes) => {
-    const rows = await db.rows<readonly [string, number, number, number]>(TOKEN_VERSIONS_SQL, [hashes]);
-    return new Map(rows.map(([hash, userId, version, lastUsedAt]) => [hash, [userId, version, lastUsedAt] as const]));
-  });
   return {
     insertToken: async (hash: string, userId: number, now: number): Promise<void> =>
       void (await db.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
@@ -63,12 +56,12 @@ export function authQueries(db: Db) {
      * The token's user, in one read on most requests: every signed-in request asks. On SQLite it
      * is kept until anything at all is written to the file, by this server or by anyone else; on
      * PostgreSQL another instance may have ended the token or changed its user a moment ago, so the
-     * token and the user's version are always read (in one read with the other tokens asked in the
-     * same turn), and the rest of the user when that version is new here.
+     * token and the user's version are always read, and the rest of the user when that version is
+     * new here.
      */
     userOfToken: async (hash: string): Promise<TokenUser | undefined> => {
       if (db.engine === 'postgres') {
-        const token = await tokenVersions.get(hash);
+        const [token] = await db.rows<readonly [number, number, number]>(TOKEN_VERSION_SQL, [hash]);
         if (!token) return undefined;
         const [userId, version, lastUsedAt] = token;
         let user = usersByVersion.get(userId);

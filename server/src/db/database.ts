@@ -9,8 +9,7 @@ import { migrate } from './migrations.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type SqlValue = string | number | null;
-/** A list stands for PostgreSQL's array, as in `= ANY(?)`; SQLite has none. */
-export type Params = readonly (SqlValue | readonly string[])[];
+export type Params = readonly SqlValue[];
 
 /**
  * The one way the server reaches its database, whichever engine holds it. Statements are

@@ -169,15 +169,6 @@ describe('the user of a token', () => {
     expect(await signedIn(token)).toBe('0203');
   });
 
-  it('is found for each of several tokens asked at once, and for none of an unknown one', async () => {
-    const first = await server.signInBySms('13800138001');
-    const second = await server.signInBySms('13800138002');
-    const found = await Promise.all(
-      [second, 'never-issued-token-0123456789', first, second].map((token) => server.ctx.auth.userOfToken(sha256(token))),
-    );
-    expect(found.map((token) => token?.user.mbl_no)).toEqual(['13800138002', undefined, '13800138001', '13800138002']);
-  });
-
   it("carries every column of the user's row", async () => {
     const token = await server.signInBySms('13800138001');
     const found = await server.ctx.auth.userOfToken(sha256(token));
