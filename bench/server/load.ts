@@ -124,7 +124,9 @@ const cpuMs = (usage: NodeJS.CpuUsage): number => (usage.user + usage.system) / 
 
 /**
  * Several targets are loaded at once, the connections shared between them, each by an autocannon
- * of its own in a worker thread: one thread would fall behind two servers before they do.
+ * of its own. They all run in this thread unless more workers are asked for: an autocannon in a
+ * worker thread spends several times the CPU a request of one in this thread does, and two of them
+ * fell behind two servers before the servers did.
  */
 export async function sample(load: Load, seconds: number, connections: number, workers: number): Promise<Sample> {
   const serverCpu = () => load.targets.reduce((sum, t) => sum + processCpuMs(t.child.pid ?? 0), 0);
@@ -142,7 +144,7 @@ export async function sample(load: Load, seconds: number, connections: number, w
         body: load.body,
         connections: Math.max(1, Math.round(connections / load.targets.length)),
         duration: seconds,
-        ...(several || perTargetWorkers > 1 ? { workers: perTargetWorkers } : {}),
+        ...(perTargetWorkers > 1 ? { workers: perTargetWorkers } : {}),
       }) as Promise<Result>;
     }),
   );
