@@ -40,6 +40,7 @@ import { type HomeImagePath, HomeImages } from './utils/homeImages';
 import { LogUtils } from './utils/LogUtils';
 import { OverlayHost } from './utils/overlay';
 import { colorToCss, type Theme, ThemeUntils, useTheme } from './utils/ThemeUntils';
+import { whenQuiet } from './utils/whenQuiet';
 import { startMetrics } from './utils/windowMetrics';
 import { AssetImage } from './widget/AssetImage';
 import { SquareGradient } from './widget/SquareGradient';
@@ -213,6 +214,9 @@ const ADD_GRADIENT = [colorToCss(0xff866dff), colorToCss(0xff3b63ff)] as const;
 // The first is drawn at start; the other two come with the other screens, fetched once it stands.
 const HOME_PAGES = [memo(HavePage), memo(HowmuchPage), memo(AccountPage)] as const;
 const OTHER_TABS_AFTER_MS = 1000;
+// Loading their code holds the page for a moment: it waits for a pause in the scrolling and tapping.
+const OTHER_TABS_QUIET_MS = 500;
+const OTHER_TABS_LATEST_MS = 30_000;
 
 /** One page of the home screen, hidden while another tab is shown; drawn again only when that changes. */
 const HomeTab = memo(function HomeTab({ index, isShown }: { index: 0 | 1 | 2; isShown: boolean }) {
@@ -232,10 +236,17 @@ export function MyHomePage(): ReactNode {
   const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
 
   useEffect(() => {
-    const timer = setTimeout(() => {
+    let stop = (): void => undefined;
+    const preload = (): void => {
       for (const page of [HowmuchPage, AccountPage]) page.preload().catch(() => undefined);
+    };
+    const timer = setTimeout(() => {
+      stop = whenQuiet(preload, OTHER_TABS_QUIET_MS, OTHER_TABS_LATEST_MS);
     }, OTHER_TABS_AFTER_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   }, []);
 
   const _onItemTapped = useCallback((i: number): void => {
