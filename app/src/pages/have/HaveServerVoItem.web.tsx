@@ -1,15 +1,15 @@
 import { memo, type ReactNode, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { VoItem } from '../../model/VoItem';
 import { HomeImages } from '../../utils/homeImages';
-import { type TextStyleSpec, type Theme, themeTextStyles } from '../../utils/ThemeUntils';
+import { type TextStyleSpec, type Theme } from '../../utils/ThemeUntils';
 import { AssetImage } from '../../widget/AssetImage';
-import { FitText } from '../../widget/FitText';
 import {
   CARD_SHADOW,
   cardColors,
   expiryText,
+  FittedPrice,
   type HaveServerVoItemProps,
   priceSurelyFits,
   priceTexts,
@@ -184,10 +184,7 @@ function Figures({ item, theme, classes: c }: { item: VoItem; theme: Theme; clas
           {perCycle !== '' && <span className={c.light}>{perCycle}</span>}
         </div>
       ) : (
-        <FitText style={themeTextStyles(theme).cardFigure} align="right" testID="card-price">
-          {price}
-          {perCycle !== '' && <Text style={styles.light}>{perCycle}</Text>}
-        </FitText>
+        <FittedPrice price={price} perCycle={perCycle} theme={theme} />
       )}
       {item.vipInstSts === 'S' ? (
         <div className={c.expiryRow}>
@@ -202,6 +199,5 @@ function Figures({ item, theme, classes: c }: { item: VoItem; theme: Theme; clas
 }
 
 const styles = StyleSheet.create({
-  light: { fontWeight: '300' },
   clock: { width: 10, height: 10, marginLeft: 4 },
 });

@@ -4,21 +4,15 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { VoItem } from '../../model/VoItem';
 import { GlobalData } from '../../utils/globalData';
-import { colorToCss, ThemeUntils, useTheme } from '../../utils/ThemeUntils';
-import { CARD_SHADOW, CardFigures } from './holdingCardParts';
-
-const DEFAULT_CARD_COLOR = ThemeUntils.hexToColor('#cfa771');
+import { useTheme } from '../../utils/ThemeUntils';
+import { CARD_SHADOW, cardColors, CardFigures } from './holdingCardParts';
 
 /** One membership of another user's profile, read-only, on its service's gradient. */
 export function UserDetailItem({ item }: { item: VoItem }): ReactNode {
   const theme = useTheme();
-  const colors = [
-    colorToCss(item.beginColor ?? DEFAULT_CARD_COLOR),
-    colorToCss(item.endColor ?? DEFAULT_CARD_COLOR),
-  ] as const;
   return (
     <View style={styles.frame} testID="user-detail-item">
-      <LinearGradient colors={colors} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.row}>
+      <LinearGradient colors={cardColors(item)} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.row}>
         <Image
           source={{ uri: item.serviceIconUrl || GlobalData.defaultImgUrl }}
           style={styles.icon}

@@ -31,7 +31,7 @@ export function cardColors(item: VoItem): readonly [string, string] {
   return [colorToCss(item.beginColor ?? DEFAULT_CARD_COLOR), colorToCss(item.endColor ?? DEFAULT_CARD_COLOR)];
 }
 
-export function isOneOff(item: VoItem): boolean {
+function isOneOff(item: VoItem): boolean {
   return item.cycleId === ONE_OFF_CYCLE_TYPE_ID;
 }
 
@@ -42,10 +42,9 @@ export function expiryText(item: VoItem): string {
 
 /** The price of a card, and what follows it in the lighter weight ("" for a one-off). */
 export function priceTexts(item: VoItem): { price: string; perCycle: string } {
-  const oneOff = isOneOff(item);
   return {
     price: (item.currencyTypeSimple ?? '') + (item.currencyTypeValue ?? ''),
-    perCycle: oneOff ? '' : perCycleText(item.cycleValue, item.cycleName, oneOff),
+    perCycle: perCycleText(item.cycleValue, item.cycleName, isOneOff(item)),
   };
 }
 
@@ -67,6 +66,16 @@ export const cardFrame = {
   boxShadow: CARD_SHADOW,
 } as const;
 
+/** A card's price line that may not fit its column, measured and drawn at a size that does. */
+export function FittedPrice({ price, perCycle, theme }: { price: string; perCycle: string; theme: Theme }): ReactNode {
+  return (
+    <FitText style={themeTextStyles(theme).cardFigure} align="right" testID="card-price">
+      {price}
+      {perCycle !== '' && <Text style={styles.light}>{perCycle}</Text>}
+    </FitText>
+  );
+}
+
 /** Price per cycle and expiry, right-aligned on a membership card; the clock marks one expiring soon. */
 export function CardFigures({ item, theme }: { item: VoItem; theme: Theme }): ReactNode {
   const text = themeTextStyles(theme);
@@ -85,10 +94,7 @@ export function CardFigures({ item, theme }: { item: VoItem; theme: Theme }): Re
           {perCycle !== '' && <Text style={styles.light}>{perCycle}</Text>}
         </Text>
       ) : (
-        <FitText style={text.cardFigure} align="right" testID="card-price">
-          {price}
-          {perCycle !== '' && <Text style={styles.light}>{perCycle}</Text>}
-        </FitText>
+        <FittedPrice price={price} perCycle={perCycle} theme={theme} />
       )}
       {item.vipInstSts === 'S' ? (
         <View style={styles.expiryRow}>
