@@ -85,9 +85,36 @@ export function buildWeb(outDir, env = {}) {
     console.error('The web app did not build.');
     process.exit(status);
   }
+  compileWhileDownloading(join(appDir, outDir));
   precompress(join(appDir, outDir));
   writeFileSync(stamp, digest);
   return join(appDir, outDir);
+}
+
+/**
+ * Chromium compiles every function of a script that opens with this comment on the thread that
+ * streams the script in, instead of compiling each on the main thread at its first call. Almost all of
+ * the app's start-up script runs before the first card is drawn, and the later chunks run when a
+ * tab or screen opens, so that work would otherwise fall on the main thread at the worst moments.
+ * Other browsers read it as a comment.
+ */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts of a web export in `dir`. */
+export function webScripts(dir) {
+  const scripts = join(dir, '_expo', 'static', 'js');
+  if (!existsSync(scripts)) return [];
+  return readdirSync(scripts, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.js'))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** Puts `EAGER_COMPILE` at the top of each script of a web export in `dir`. */
+export function compileWhileDownloading(dir) {
+  for (const file of webScripts(dir)) {
+    const text = readFileSync(file, 'utf8');
+    if (!text.startsWith(EAGER_COMPILE)) writeFileSync(file, EAGER_COMPILE + text);
+  }
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|svg|txt)$/;

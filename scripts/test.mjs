@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, ensureDeps, expoExport, hasGallery, root } from './lib.mjs';
+import { buildWeb, EAGER_COMPILE, ensureDeps, expoExport, hasGallery, root, webScripts } from './lib.mjs';
 
 const checkOnly = process.argv.includes('--check');
 const out = mkdtempSync(join(tmpdir(), 'tavolin-test-'));
@@ -105,6 +105,12 @@ if (!checkOnly) {
     'test web build has the development pages',
     hasGallery(testBuild),
     'the gallery is missing from app/dist-e2e',
+  );
+  const scripts = webScripts(release);
+  assertion(
+    'release web scripts are compiled while they download',
+    scripts.length > 0 && scripts.every((f) => readFileSync(f, 'utf8').startsWith(EAGER_COMPILE)),
+    'a script in app/dist does not open with the eager-compile comment',
   );
   // A phone's bundle (Hermes, no device needed) fails on an import only the browser has, which the
   // web build cannot notice.
