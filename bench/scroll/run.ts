@@ -221,10 +221,12 @@ try {
       await scrollBefore();
       await scrollApp();
     }
-    for (const [token, count, into] of [
+    const taps = [
       [many, HELD, tapMany],
       [few, FEW, tapFew],
-    ] as const) {
+    ] as const;
+    // Like the scrolls, the two taps take turns going first.
+    for (const [token, count, into] of i % 2 === 0 ? taps : [...taps].reverse()) {
       const phone = await openPhone(browser, appServer.url, { storage: { tokenId: token }, watch: { card: CARD } });
       await shownAt(phone.page, 'card');
       into.push(await howmuchTapped(phone.page, count));
