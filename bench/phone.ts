@@ -133,9 +133,13 @@ const PROBES = `
     }).observe({ type: 'element', buffered: true });
   } catch {}
   window.__watch = (name, selector) => {
+    // Let go once the element is there: an observer left on the document would go on being told of
+    // every change the page makes (a scrolled list's cells), on the measured page's own time.
+    const observer = new MutationObserver(() => check());
     const check = () => {
       const found = window.__shown[name] === undefined && document.querySelector(selector);
       if (found) {
+        observer.disconnect();
         window.__shown[name] = -1;
         // Marked before the frame that paints it; text is reported for the element holding it.
         for (const e of [found, ...found.querySelectorAll('*')]) e.setAttribute('elementtiming', name);
@@ -143,7 +147,7 @@ const PROBES = `
         requestAnimationFrame(() => setTimeout(() => (window.__shown[name] = performance.now()), 0));
       }
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    observer.observe(document, { childList: true, subtree: true });
     check();
   };
 `;
