@@ -174,6 +174,11 @@ async function howmuchTapped(page: Page, count: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** The pair in run `i`'s order: each goes first in every other run, so neither always runs on the warmer machine. */
+function inTurns<T>(i: number, pair: readonly [T, T]): readonly T[] {
+  return i % 2 === 0 ? pair : [pair[1], pair[0]];
+}
+
 const built = buildAll(['baseline-list']);
 const appServer = await serve(built.app);
 const bareServer = await serve(built.baselines[0]!);
@@ -213,20 +218,11 @@ try {
       before.push(await scrollToEnd(phone, '[data-testid="have-list-P"]'));
       await phone.close();
     };
-    // Each build goes first in every other run, so that neither always scrolls on the warmer machine.
-    if (i % 2 === 0) {
-      await scrollApp();
-      await scrollBefore();
-    } else {
-      await scrollBefore();
-      await scrollApp();
-    }
-    const taps = [
+    for (const scroll of inTurns(i, [scrollApp, scrollBefore])) await scroll();
+    for (const [token, count, into] of inTurns(i, [
       [many, HELD, tapMany],
       [few, FEW, tapFew],
-    ] as const;
-    // Like the scrolls, the two taps take turns going first.
-    for (const [token, count, into] of i % 2 === 0 ? taps : [...taps].reverse()) {
+    ] as const)) {
       const phone = await openPhone(browser, appServer.url, { storage: { tokenId: token }, watch: { card: CARD } });
       await shownAt(phone.page, 'card');
       into.push(await howmuchTapped(phone.page, count));

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 type Release = (error: null, payload: unknown) => void;
+type Held = { readonly reply: FastifyReply; readonly release: Release; readonly payload: unknown };
 
 /**
  * Holds each answer until the turn of the event loop that made it ends, and then writes the
@@ -11,31 +12,23 @@ type Release = (error: null, payload: unknown) => void;
  * find it awake. An answer waits at most for the rest of its turn, which the load check keeps short.
  */
 export function sendAnswersAtTurnEnd(app: FastifyInstance): void {
-  let replies: FastifyReply[] = [];
-  let releases: Release[] = [];
-  let payloads: unknown[] = [];
+  let held: Held[] = [];
   const releaseTurn = (): void => {
-    const turnReplies = replies;
-    const turnReleases = releases;
-    const turnPayloads = payloads;
-    replies = [];
-    releases = [];
-    payloads = [];
-    for (let i = 0; i < turnReleases.length; i += 1) {
+    const turn = held;
+    held = [];
+    for (const { reply, release, payload } of turn) {
       try {
-        turnReleases[i]!(null, turnPayloads[i]);
+        release(null, payload);
       } catch (error) {
         // Node refuses a header it cannot write; the answer becomes the error answer, as it does
         // when a handler sends it itself, and the rest of the turn's answers still go out.
-        turnReplies[i]!.send(error);
+        reply.send(error);
       }
     }
   };
   app.addHook('onSend', (_request, reply, payload, done) => {
     // Immediates run once the turn has handled everything it read.
-    if (releases.length === 0) setImmediate(releaseTurn);
-    replies.push(reply);
-    releases.push(done as Release);
-    payloads.push(payload);
+    if (held.length === 0) setImmediate(releaseTurn);
+    held.push({ reply, release: done as Release, payload });
   });
 }
