@@ -127,11 +127,19 @@ function membershipRow(
   ];
 }
 
-type Seeded = { tokens: Map<number, string>; measured: Map<number, number>; writerId: number; seconds: number };
+type Seeded = {
+  tokens: Map<number, string>;
+  measured: Map<number, number>;
+  /** For each size, a user holding as many whose lists are only ever built with nothing kept for them. */
+  cold: Map<number, number>;
+  writerId: number;
+  seconds: number;
+};
 
 /**
  * Users 1..`users`; the first few are the measured ones, holding SIZES memberships each over the
- * catalogue but its last UNRELATED_SERVICES services; everyone else holds OTHERS_HOLD over all of it.
+ * catalogue but its last UNRELATED_SERVICES services, then as many again holding as many (their
+ * lists are built cold); everyone else holds OTHERS_HOLD over all of it.
  */
 async function seed(db: Db, users: number): Promise<Seeded> {
   const started = performance.now();
@@ -140,6 +148,8 @@ async function seed(db: Db, users: number): Promise<Seeded> {
   const next = random(users);
   const tokens = new Map<number, string>();
   const measured = new Map<number, number>();
+  const cold = new Map<number, number>();
+  const writerId = 2 * SIZES.length + 1;
   await db.transaction(async () => {
     const userRows: SqlValue[][] = [];
     for (let id = 1; id <= users; id += 1) {
@@ -153,10 +163,10 @@ async function seed(db: Db, users: number): Promise<Seeded> {
       batch = [];
     };
     for (let userId = 1; userId <= users; userId += 1) {
-      const size = SIZES[userId - 1];
+      const size = SIZES[userId - 1] ?? SIZES[userId - 1 - SIZES.length];
       const pool = size === undefined ? services : held;
       const count = size ?? OTHERS_HOLD;
-      if (size !== undefined) measured.set(size, userId);
+      if (size !== undefined) (userId <= SIZES.length ? measured : cold).set(size, userId);
       for (let k = 0; k < count; k += 1) {
         const serviceId = pool[Math.floor(next() * pool.length)]!;
         membershipId += 1;
@@ -166,9 +176,8 @@ async function seed(db: Db, users: number): Promise<Seeded> {
     }
     await flush();
     // The measured users and the one who writes in between sign in with tokens of their own.
-    const writerId = SIZES.length + 1;
     const tokenRows: SqlValue[][] = [];
-    for (const userId of [...measured.values(), writerId]) {
+    for (const userId of [...measured.values(), ...cold.values(), writerId]) {
       const token = randomBytes(32).toString('base64url');
       tokens.set(userId, token);
       tokenRows.push([createHash('sha256').update(token).digest('hex'), userId, Date.now(), Date.now()]);
@@ -182,7 +191,7 @@ async function seed(db: Db, users: number): Promise<Seeded> {
   });
   await syncIdentities(db);
   if (db.engine === 'postgres') await db.exec('ANALYZE');
-  return { tokens, measured, writerId: SIZES.length + 1, seconds: (performance.now() - started) / 1000 };
+  return { tokens, measured, cold, writerId, seconds: (performance.now() - started) / 1000 };
 }
 
 type Figure = { p50: number; p99: number };
@@ -286,6 +295,9 @@ async function measure(app: FastifyInstance, ctx: ServerContext, seeded: Seeded,
     const tokenId = seeded.tokens.get(userId)!;
     const reps = repsFor(size, users);
     const nothing = async (): Promise<void> => {};
+    // The scenario before a kept one in the round may have written: the answer is asked for once
+    // untimed, so that the timed request finds it kept.
+    const askedBefore = (request: Request) => async (): Promise<void> => void (await request());
     // What any write of the user's own does to answers built from their data.
     const ownWrite = async (): Promise<void> =>
       void (await ctx.db.run('UPDATE users SET data_version = data_version + 1 WHERE id = ?', [userId]));
@@ -335,6 +347,15 @@ async function measure(app: FastifyInstance, ctx: ServerContext, seeded: Seeded,
     );
     const list = post(app, 'usr/queryUserVipInstList', { tokenId, vipInstSts: 'P' });
     const plainList = post(app, 'usr/queryUserVipInstList', { tokenId, vipInstSts: 'P' }, PLAIN_HEADERS);
+    // The server keeps three lists a user, each for what it was asked with: asked in turn with four
+    // parameter keys it does not know, the cold twin's list never finds one kept, nor one to copy
+    // cards from.
+    const coldToken = seeded.tokens.get(seeded.cold.get(size)!)!;
+    const coldLists = [0, 1, 2, 3].map((key) =>
+      post(app, 'usr/queryUserVipInstList', { tokenId: coldToken, vipInstSts: 'P', paramKey: `BENCH_COLD_${key}` }),
+    );
+    let coldTurn = 0;
+    const coldList: Request = () => coldLists[coldTurn++ % coldLists.length]!();
     const cost = post(app, 'usr/queryUserCostInfo', { tokenId });
     const year = post(app, 'usr/queryUserYearCostInfo', { tokenId, yearValue: '2026' });
     const profile = post(app, 'usr/queryUserInfo', { tokenId });
@@ -346,14 +367,15 @@ async function measure(app: FastifyInstance, ctx: ServerContext, seeded: Seeded,
     };
     const scenarios: Scenario[] = [
       { label: 'bare route', before: nothing, request: bareRoute },
-      { label: 'list, kept', before: nothing, request: list },
+      { label: 'list, kept', before: askedBefore(list), request: list },
       { label: 'list, not kept (own write)', before: ownWrite, request: list },
       { label: 'list, not kept, gzip not asked for', before: ownWrite, request: plainList },
+      { label: 'list, not kept, nothing kept before', before: nothing, request: coldList },
       { label: "list, after another user's unrelated write", before: otherWrite(unrelated), request: list },
       { label: "list, after another user's write to a held service", before: otherWrite(related), request: list },
-      { label: 'queryUserCostInfo, kept', before: nothing, request: cost },
+      { label: 'queryUserCostInfo, kept', before: askedBefore(cost), request: cost },
       { label: 'queryUserCostInfo, not kept', before: ownWrite, request: cost },
-      { label: 'queryUserYearCostInfo, kept', before: nothing, request: year },
+      { label: 'queryUserYearCostInfo, kept', before: askedBefore(year), request: year },
       { label: 'queryUserYearCostInfo, not kept', before: ownWrite, request: year },
       { label: 'queryUserInfo, not kept', before: ownWrite, request: profile },
     ];

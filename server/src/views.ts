@@ -238,9 +238,9 @@ export class CardWriter {
   private readonly cycles = new Map<number, { readonly name: string; readonly text: string }>();
 
   constructor(
-    private readonly origin: string,
-    private readonly viewer: UserRow | null,
-    private readonly day: CalendarDate,
+    readonly origin: string,
+    readonly viewer: UserRow | null,
+    readonly day: CalendarDate,
   ) {}
 
   write(row: ListedMembershipRow, service: CardService, currency: CardCurrency, cycleName: string): string {

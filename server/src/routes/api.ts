@@ -19,12 +19,15 @@ export const intSchema = (minimum: number, maximum: number): JsonSchema => ({ ty
 /**
  * An answer already serialised, sent as it is. Large ones also keep a gzip copy: a phone's HTTP
  * client asks for gzip, and the holdings list shrinks to a twentieth on the air. The first request
- * gets a quick copy (a third of the time of a thorough one for a fifth more bytes), while a thorough
- * one is made off the event loop for every request after it.
+ * gets a quick copy (a third of the time of a thorough one for a fifth more bytes). Only an answer
+ * asked for again is worth a thorough one, made off the event loop for the requests after that:
+ * starting it costs the event loop about a millisecond for a large list, and a list rebuilt after
+ * each write is never sent twice.
  */
 export class PreparedJson {
   private quick: Buffer | undefined;
   private thorough: Buffer | undefined;
+  private zipping = false;
 
   constructor(readonly bytes: Buffer) {}
 
@@ -32,6 +35,8 @@ export class PreparedJson {
     if (this.thorough) return this.thorough;
     if (!this.quick) {
       this.quick = gzipSync(this.bytes, { level: 1 });
+    } else if (!this.zipping) {
+      this.zipping = true;
       gzip(this.bytes, { level: 6 }, (error, zipped) => {
         if (!error) this.thorough = zipped;
       });

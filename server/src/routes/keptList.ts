@@ -1,11 +1,20 @@
-import type { HeldServiceRow } from '../db/memberships.js';
+import type { HeldServiceRow, ListedMembershipRow } from '../db/memberships.js';
 import type { UserRow } from '../db/users.js';
+import { compareDates } from '../domain/dates.js';
 import { ok } from '../envelope.js';
-import { coSubscriberCount, type Json } from '../views.js';
+import { type CardCurrency, type CardWriter, coSubscriberCount, type Json } from '../views.js';
 import { PreparedJson } from './api.js';
 
-/** A card as JSON text, with its service. */
-export type ListedCard = { readonly card: string; readonly serviceId: number };
+/** A membership of a list, with what its card shows beside its own row. */
+export type ListedCard = {
+  readonly row: ListedMembershipRow;
+  readonly service: HeldServiceRow;
+  readonly currency: CardCurrency;
+  readonly cycleName: string;
+};
+
+/** Where each card lies in an answer, from its first byte to the one after its last. */
+type Spans = { readonly starts: number[]; readonly ends: number[] };
 
 // JSON escapes every quote inside a string, so this occurs only as a card's own key, once a card.
 const NUMBER_KEY = Buffer.from('"subNumber":"');
@@ -23,21 +32,125 @@ const COMMA = 0x2c;
 /**
  * Buffer.from(`${head}${items.join(',')}${tail}`) without joining them: the cards of a list are
  * texts made of many pieces, and writing each as it is takes half the time of writing them joined.
+ * An item already in bytes is copied as it is. Where each item went is added to `spans`.
  */
-export function utf8OfList(head: string, items: readonly string[], tail: string): Buffer {
+export function utf8OfList(
+  head: string,
+  items: readonly (string | Uint8Array)[],
+  tail: string,
+  spans: Spans = { starts: [], ends: [] },
+): Buffer {
   let most = (head.length + tail.length + items.length) * 3;
-  for (const item of items) most += item.length * 3;
-  if (most > MOST_ROOM) return Buffer.from(`${head}${items.join(',')}${tail}`);
+  for (const item of items) most += typeof item === 'string' ? item.length * 3 : item.length;
+  if (most > MOST_ROOM) return joined(head, items, tail, spans);
   if (most > room.length) room = Buffer.allocUnsafeSlow(most);
   let size = room.write(head);
   for (let i = 0; i < items.length; i += 1) {
     if (i > 0) room[size++] = COMMA;
-    size += room.write(items[i]!, size);
+    const item = items[i]!;
+    spans.starts.push(size);
+    if (typeof item === 'string') {
+      size += room.write(item, size);
+    } else {
+      room.set(item, size);
+      size += item.length;
+    }
+    spans.ends.push(size);
   }
   size += room.write(tail, size);
   const bytes = Buffer.allocUnsafeSlow(size);
   room.copy(bytes, 0, 0, size);
   return bytes;
+}
+
+/** utf8OfList for an answer larger than any room kept. */
+function joined(head: string, items: readonly (string | Uint8Array)[], tail: string, spans: Spans): Buffer {
+  const parts: Uint8Array[] = [Buffer.from(head)];
+  let size = parts[0]!.length;
+  for (let i = 0; i < items.length; i += 1) {
+    if (i > 0) {
+      parts.push(Buffer.from(','));
+      size += 1;
+    }
+    const item = items[i]!;
+    const bytes = typeof item === 'string' ? Buffer.from(item) : item;
+    parts.push(bytes);
+    spans.starts.push(size);
+    size += bytes.length;
+    spans.ends.push(size);
+  }
+  parts.push(Buffer.from(tail));
+  return Buffer.concat(parts);
+}
+
+const sameRow = (a: ListedMembershipRow, b: ListedMembershipRow): boolean =>
+  a.id === b.id &&
+  a.service_id === b.service_id &&
+  a.tier_id === b.tier_id &&
+  a.vip_name === b.vip_name &&
+  a.vip_desc === b.vip_desc &&
+  a.note === b.note &&
+  a.currency_id === b.currency_id &&
+  a.price_text === b.price_text &&
+  a.cycle_type_id === b.cycle_type_id &&
+  a.cycle_value === b.cycle_value &&
+  a.eff_date === b.eff_date &&
+  a.exp_date === b.exp_date &&
+  a.auto_pay_flag === b.auto_pay_flag &&
+  a.notify_flag === b.notify_flag;
+
+/**
+ * The cards of the list a new one replaces, where everything they were written from is as it was:
+ * a write changes one membership or two, and the rest of a large list's cards are copied rather
+ * than written again.
+ */
+class CardsBefore {
+  private readonly indexOf = new Map<number, number>();
+  private readonly sameService = new Map<number, boolean>();
+  private readonly sameCurrency = new Map<number, boolean>();
+  private readonly sameCycle = new Map<number, boolean>();
+
+  constructor(
+    private readonly before: KeptList,
+    private readonly viewer: UserRow | null,
+  ) {
+    before.rows.forEach((row, index) => this.indexOf.set(row.id, index));
+  }
+
+  /** The card's bytes in the list before, or null when it has to be written. */
+  cardOf({ row, service, currency, cycleName }: ListedCard): Uint8Array | null {
+    const index = this.indexOf.get(row.id);
+    if (index === undefined || !sameRow(this.before.rows[index]!, row)) return null;
+    let same = this.sameService.get(service.id);
+    if (same === undefined) {
+      const was = this.before.services.get(service.id);
+      same =
+        was !== undefined &&
+        was.begin_color === service.begin_color &&
+        was.end_color === service.end_color &&
+        was.icon_no === service.icon_no &&
+        was.owner_user_id === service.owner_user_id &&
+        was.goods_id === service.goods_id &&
+        coSubscriberCount(was, this.before.viewer) === coSubscriberCount(service, this.viewer);
+      this.sameService.set(service.id, same);
+    }
+    if (!same) return null;
+    same = this.sameCurrency.get(row.currency_id);
+    if (same === undefined) {
+      const was = this.before.currencies.get(row.currency_id);
+      same = was !== undefined && was.name === currency.name && was.symbol === currency.symbol;
+      this.sameCurrency.set(row.currency_id, same);
+    }
+    if (!same) return null;
+    same = this.sameCycle.get(row.cycle_type_id);
+    if (same === undefined) {
+      same = this.before.cycleNames.get(row.cycle_type_id) === cycleName;
+      this.sameCycle.set(row.cycle_type_id, same);
+    }
+    if (!same) return null;
+    const { answer, spans } = this.before;
+    return answer.bytes.subarray(spans.starts[index], spans.ends[index]);
+  }
 }
 
 /**
@@ -46,8 +159,15 @@ export function utf8OfList(head: string, items: readonly string[], tail: string)
  */
 export class KeptList {
   answer: PreparedJson;
+  /** The rows of the answer's cards, in its order. */
+  readonly rows: readonly ListedMembershipRow[];
+  readonly spans: Spans = { starts: [], ends: [] };
+  readonly viewer: UserRow | null;
+  readonly currencies = new Map<number, CardCurrency>();
+  readonly cycleNames = new Map<number, string>();
   private readonly serviceOf: number[];
-  private readonly services: Map<number, HeldServiceRow>;
+  /** Every service the user holds, with the holder counts the answer shows. */
+  readonly services: Map<number, HeldServiceRow>;
   /** Where each card's number lies in the answer; found when first needed, as most lists never are. */
   private places: NumberPlaces | null = null;
   /** The services whose holder counts the answer shows. */
@@ -61,14 +181,27 @@ export class KeptList {
     listed: readonly ListedCard[],
     /** Every service the user holds, as read before the cards were built from them. */
     services: readonly HeldServiceRow[],
+    private readonly writer: CardWriter,
+    /** The list this one replaces, whose cards are taken where nothing they show has changed. */
+    before: KeptList | null = null,
   ) {
+    this.viewer = writer.viewer;
+    const reused =
+      before && before.writer.origin === writer.origin && compareDates(before.writer.day, writer.day) === 0
+        ? new CardsBefore(before, writer.viewer)
+        : null;
+    const cards = listed.map((card) => {
+      this.currencies.set(card.row.currency_id, card.currency);
+      this.cycleNames.set(card.row.cycle_type_id, card.cycleName);
+      return reused?.cardOf(card) ?? writer.write(card.row, card.service, card.currency, card.cycleName);
+    });
     // The cards show no co-subscribers; the detail answer carries their preview.
     // The list is the envelope's last member, so its cards go between the empty list's brackets.
     const empty = JSON.stringify(ok({ pubParamVo: param, vipInstVoList: [] }));
     if (!empty.endsWith('[]}')) throw new Error('a list answer must end with its cards');
-    const cards = listed.map(({ card }) => card);
-    this.answer = new PreparedJson(utf8OfList(empty.slice(0, -2), cards, empty.slice(-2)));
-    this.serviceOf = listed.map(({ serviceId }) => serviceId);
+    this.answer = new PreparedJson(utf8OfList(empty.slice(0, -2), cards, empty.slice(-2), this.spans));
+    this.rows = listed.map(({ row }) => row);
+    this.serviceOf = listed.map(({ row }) => row.service_id);
     this.services = new Map(services.map((service) => [service.id, service]));
     this.serviceIds = services.map((service) => service.id);
   }
@@ -86,20 +219,24 @@ export class KeptList {
     const countOf = new Map(fresh.map((row) => [row.id, row.holder_count]));
     if (serviceIds.some((id) => !countOf.has(id))) return false;
     const shown = new Map<number, Buffer>();
+    const counted: HeldServiceRow[] = [];
     for (const id of serviceIds) {
       const before = this.services.get(id);
       const count = countOf.get(id)!;
       if (!before || before.holder_count === count) continue;
       const after = { ...before, holder_count: count };
-      this.services.set(id, after);
+      counted.push(after);
       if (coSubscriberCount(after, viewer) !== coSubscriberCount(before, viewer)) {
         shown.set(id, Buffer.from(String(coSubscriberCount(after, viewer))));
       }
     }
-    if (shown.size === 0) return true;
-    const places = (this.places ??= this.findNumbers());
-    if (!places) return false;
+    const places = shown.size === 0 ? null : (this.places ??= this.findNumbers());
+    if (shown.size > 0 && !places) return false;
+    // Taken only now: the services must keep telling what the answer shows.
+    for (const service of counted) this.services.set(service.id, service);
+    if (!places) return true;
     const { at, size } = places;
+    const { starts, ends } = this.spans;
     const before = this.answer.bytes;
     const parts: Buffer[] = [];
     let copiedTo = 0;
@@ -107,12 +244,15 @@ export class KeptList {
     for (let i = 0; i < at.length; i += 1) {
       const start = at[i]!;
       at[i] = start + shift;
+      starts[i]! += shift;
       const number = shown.get(this.serviceOf[i]!);
-      if (!number) continue;
-      parts.push(before.subarray(copiedTo, start), number);
-      copiedTo = start + size[i]!;
-      shift += number.length - size[i]!;
-      size[i] = number.length;
+      if (number) {
+        parts.push(before.subarray(copiedTo, start), number);
+        copiedTo = start + size[i]!;
+        shift += number.length - size[i]!;
+        size[i] = number.length;
+      }
+      ends[i]! += shift;
     }
     // The cards of those services may all be in the other tabs' lists.
     if (parts.length === 0) return true;

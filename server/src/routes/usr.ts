@@ -114,6 +114,8 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
             (entry.day === day || compareDates(entry.day, day) === 0),
         )?.list;
       const mark = ctx.holders.mark();
+      // A list of an older version, whose unchanged cards the new one copies.
+      let before: KeptList | null = null;
       if (kept && kept.version === user.data_version) {
         const moved = ctx.holders.changedSince(kept.mark, kept.serviceIds);
         if (moved?.length === 0) return kept.answer;
@@ -126,6 +128,8 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
           kept.mark = mark;
           return kept.answer;
         }
+      } else if (kept) {
+        before = kept;
       }
       const range = statusExpiryRange(body.vipInstSts, day);
       // All read at once, each on a connection of its own on PostgreSQL. The answer is kept under the
@@ -150,17 +154,15 @@ export function registerUsrRoutes(app: FastifyInstance, ctx: ServerContext): voi
       // Expired ones read best with the most recently expired first.
       if (body.vipInstSts === 'E') rows.reverse();
       const cards: ListedCard[] = [];
-      const writer = new CardWriter(origin, user, day);
       for (const row of rows) {
         const service = serviceById.get(row.service_id);
         // Only a membership removed with its service since the rows were read has none: it is gone.
         if (!service) continue;
         const currency = currencyById.get(row.currency_id) ?? NO_CURRENCY;
-        const card = writer.write(row, service, currency, cycleNameById.get(row.cycle_type_id) ?? '');
-        cards.push({ card, serviceId: row.service_id });
+        cards.push({ row, service, currency, cycleName: cycleNameById.get(row.cycle_type_id) ?? '' });
       }
       const paramVo = param ? pubParamVo(param, origin) : undefined;
-      const built = new KeptList(user.data_version, mark, paramVo, cards, services);
+      const built = new KeptList(user.data_version, mark, paramVo, cards, services, new CardWriter(origin, user, day), before);
       const others = (listCache.get(user.id) ?? []).filter(
         (entry) => !askedAlike(entry, body.vipInstSts, body.paramKey, origin),
       );
