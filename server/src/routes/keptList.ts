@@ -131,7 +131,7 @@ class CardsBefore {
         was.icon_no === service.icon_no &&
         was.owner_user_id === service.owner_user_id &&
         was.goods_id === service.goods_id &&
-        coSubscriberCount(was, this.before.viewer) === coSubscriberCount(service, this.viewer);
+        coSubscriberCount(was, this.before.writer.viewer) === coSubscriberCount(service, this.viewer);
       this.sameService.set(service.id, same);
     }
     if (!same) return null;
@@ -155,14 +155,14 @@ class CardsBefore {
 
 /**
  * A holdings list answer that, when only holder counts moved, takes its cards' new co-subscriber
- * numbers in place: the rest of its bytes are reused as they are.
+ * numbers in place: the rest of its bytes are reused as they are. When the user's data changed, the
+ * list built again copies from it the cards of the memberships that did not.
  */
 export class KeptList {
   answer: PreparedJson;
   /** The rows of the answer's cards, in its order. */
   readonly rows: readonly ListedMembershipRow[];
   readonly spans: Spans = { starts: [], ends: [] };
-  readonly viewer: UserRow | null;
   readonly currencies = new Map<number, CardCurrency>();
   readonly cycleNames = new Map<number, string>();
   private readonly serviceOf: number[];
@@ -181,11 +181,11 @@ export class KeptList {
     listed: readonly ListedCard[],
     /** Every service the user holds, as read before the cards were built from them. */
     services: readonly HeldServiceRow[],
-    private readonly writer: CardWriter,
+    /** What wrote the cards: for whom, where and on which day. */
+    readonly writer: CardWriter,
     /** The list this one replaces, whose cards are taken where nothing they show has changed. */
     before: KeptList | null = null,
   ) {
-    this.viewer = writer.viewer;
     const reused =
       before && before.writer.origin === writer.origin && compareDates(before.writer.day, writer.day) === 0
         ? new CardsBefore(before, writer.viewer)
