@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { ByteRoom } from './byteRoom.js';
 import type { ListedMembershipRow } from './db/memberships.js';
 import type { UserRow } from './db/users.js';
 import { jsonText } from './jsonText.js';
@@ -72,6 +73,9 @@ type CardCase = [
 ];
 
 describe('CardWriter', () => {
+  // Small, so that cards of long texts make it grow.
+  const room = new ByteRoom(64, 1024);
+
   it.each<CardCase>([
     ['a plain card', {}, {}, {}, yuan, '月'],
     ['no price, no tier', { price_text: null, tier_id: null }, {}, {}, yuan, '月'],
@@ -99,8 +103,8 @@ describe('CardWriter', () => {
       const card = { ...row, ...rowChanges };
       const held = { ...service, ...serviceChanges };
       const who = viewerChanges && { ...viewer, ...viewerChanges };
-      const written = new CardWriter(ORIGIN, who, DAY).write(card, held, currency, cycle);
-      expect(written).toBe(JSON.stringify(cardVo(ORIGIN, card, held, currency, cycle, who, DAY)));
+      new CardWriter(ORIGIN, who, DAY).write(room, card, held, currency, cycle);
+      expect(room.take().toString()).toBe(JSON.stringify(cardVo(ORIGIN, card, held, currency, cycle, who, DAY)));
     },
   );
 
@@ -117,9 +121,8 @@ describe('CardWriter', () => {
       [{ ...row, id: 45, cycle_type_id: 3 }, service, yuan, '每年'],
     ];
     for (const [card, held, currency, cycle] of cards) {
-      expect(writer.write(card, held, currency, cycle)).toBe(
-        JSON.stringify(cardVo(ORIGIN, card, held, currency, cycle, viewer, DAY)),
-      );
+      writer.write(room, card, held, currency, cycle);
+      expect(room.take().toString()).toBe(JSON.stringify(cardVo(ORIGIN, card, held, currency, cycle, viewer, DAY)));
     }
   });
 });

@@ -2,6 +2,7 @@
 // string; an absent value is left out rather than sent as null.
 
 import { BoundedCache } from './boundedCache.js';
+import type { ByteRoom } from './byteRoom.js';
 import type { ServerContext } from './context.js';
 import type { ServiceRow } from './db/catalogue.js';
 import type { CostRow, HeldServiceRow, ListedMembershipRow, MembershipRow } from './db/memberships.js';
@@ -220,22 +221,36 @@ export function cardVo(
 
 /** What a service writes into each of its cards, between the membership's own values. */
 type ServiceParts = {
-  readonly afterAutoPay: string;
-  readonly afterEffTime: string;
-  readonly afterExpTime: string;
-  readonly afterInstId: string;
-  readonly afterNotify: string;
+  readonly afterAutoPay: Buffer;
+  readonly afterEffTime: Buffer;
+  readonly afterExpTime: Buffer;
+  readonly afterInstId: Buffer;
+  readonly afterNotify: Buffer;
+  readonly size: number;
 };
 
+type CycleParts = { readonly name: string; readonly text: Buffer };
+
+const AUTO_PAY_KEY = Buffer.from('{"autoPayFlag":');
+const PRICE_KEY = Buffer.from(',"currencyTypeValue":');
+const EFF_TIME_KEY = Buffer.from('","effTime":"');
+const TIER_KEY = Buffer.from(',"vipId":"');
+const NOTE_KEY = Buffer.from('","vipInstDesc":');
+const STATUS_KEY = Buffer.from(',"vipInstSts":"');
+const NAME_KEY = Buffer.from('","vipName":');
+const CLOSE = 0x7d;
+// The keys above, two dates and four numbers, with room to spare.
+const CARD_FIXED_BYTES = 256;
+
 /**
- * Writes a list's cards as JSON text, each exactly `JSON.stringify(cardVo(…))` without a preview,
- * without building the objects first: that took a large list longer than reading its rows. What a
- * service, a currency or a cycle adds to a card is written once for all of their cards.
+ * Writes a list's cards as JSON, each exactly the UTF-8 of `JSON.stringify(cardVo(…))` without a
+ * preview, without building the objects or the texts first: that took a large list longer than reading
+ * its rows. What a service, a currency or a cycle adds to a card is encoded once for all of their cards.
  */
 export class CardWriter {
   private readonly services = new Map<CardService, ServiceParts>();
-  private readonly currencies = new Map<CardCurrency, string>();
-  private readonly cycles = new Map<number, { readonly name: string; readonly text: string }>();
+  private readonly currencies = new Map<CardCurrency, Buffer>();
+  private readonly cycles = new Map<number, CycleParts>();
 
   constructor(
     readonly origin: string,
@@ -243,46 +258,84 @@ export class CardWriter {
     readonly day: CalendarDate,
   ) {}
 
-  write(row: ListedMembershipRow, service: CardService, currency: CardCurrency, cycleName: string): string {
+  write(
+    room: ByteRoom,
+    row: ListedMembershipRow,
+    service: CardService,
+    currency: CardCurrency,
+    cycleName: string,
+  ): void {
     const parts = this.services.get(service) ?? this.serviceParts(service);
     let units = this.currencies.get(currency);
     if (units === undefined) {
-      units = `","currencyName":${jsonText(currency.name)},"currencyTypeSimple":${jsonText(currency.symbol)}`;
+      units = Buffer.from(`","currencyName":${jsonText(currency.name)},"currencyTypeSimple":${jsonText(currency.symbol)}`);
       this.currencies.set(currency, units);
     }
     let cycle = this.cycles.get(row.cycle_type_id);
     if (cycle?.name !== cycleName) {
-      cycle = {
-        name: cycleName,
-        text: `,"cycleId":"${row.cycle_type_id}","cycleName":${jsonText(cycleName)},"cycleValue":"`,
-      };
+      const text = `,"cycleId":"${row.cycle_type_id}","cycleName":${jsonText(cycleName)},"cycleValue":"`;
+      cycle = { name: cycleName, text: Buffer.from(text) };
       this.cycles.set(row.cycle_type_id, cycle);
     }
+    const autoPay = jsonText(row.auto_pay_flag);
+    const price = row.price_text === null ? '' : jsonText(row.price_text);
+    const notify = jsonText(row.notify_flag);
+    const desc = jsonText(row.vip_desc);
+    const note = jsonText(row.note);
+    const name = jsonText(row.vip_name);
+    const texts = autoPay.length + price.length + notify.length + desc.length + note.length + name.length;
+    room.reserve(CARD_FIXED_BYTES + parts.size + units.length + cycle.text.length + 3 * texts);
     const expiry = fromDateKey(row.exp_date);
-    const price = row.price_text === null ? '' : `,"currencyTypeValue":${jsonText(row.price_text)}`;
     // The keys in cardVo's order.
-    return (
-      `{"autoPayFlag":${jsonText(row.auto_pay_flag)}${parts.afterAutoPay}${row.currency_id}${units}${price}` +
-      `${cycle.text}${row.cycle_value}","effTime":"${formatDateText(fromDateKey(row.eff_date))}` +
-      `${parts.afterEffTime}${formatDateText(expiry)}${parts.afterExpTime}${row.id}${parts.afterInstId}` +
-      `${jsonText(row.notify_flag)}${parts.afterNotify}${jsonText(row.vip_desc)},"vipId":"${row.tier_id ?? 0}",` +
-      `"vipInstDesc":${jsonText(row.note)},"vipInstSts":"${membershipStatus(expiry, this.day)}",` +
-      `"vipName":${jsonText(row.vip_name)}}`
-    );
+    room.bytes(AUTO_PAY_KEY);
+    room.text(autoPay);
+    room.bytes(parts.afterAutoPay);
+    room.text(String(row.currency_id));
+    room.bytes(units);
+    if (row.price_text !== null) {
+      room.bytes(PRICE_KEY);
+      room.text(price);
+    }
+    room.bytes(cycle.text);
+    room.text(String(row.cycle_value));
+    room.bytes(EFF_TIME_KEY);
+    room.text(formatDateText(fromDateKey(row.eff_date)));
+    room.bytes(parts.afterEffTime);
+    room.text(formatDateText(expiry));
+    room.bytes(parts.afterExpTime);
+    room.text(String(row.id));
+    room.bytes(parts.afterInstId);
+    room.text(notify);
+    room.bytes(parts.afterNotify);
+    room.text(desc);
+    room.bytes(TIER_KEY);
+    room.text(String(row.tier_id ?? 0));
+    room.bytes(NOTE_KEY);
+    room.text(note);
+    room.bytes(STATUS_KEY);
+    room.text(membershipStatus(expiry, this.day));
+    room.bytes(NAME_KEY);
+    room.text(name);
+    room.byte(CLOSE);
   }
 
   private serviceParts(service: CardService): ServiceParts {
     const goods = service.goods_id;
     const icon = serviceIconUrl(this.origin, service.icon_no, service.owner_user_id);
-    const parts = {
-      afterAutoPay: `,"beginColor":${jsonText(service.begin_color)},"currencyId":"`,
-      afterEffTime: `","endColor":${jsonText(service.end_color)},"expTime":"`,
-      afterExpTime: `"${goods === null ? '' : `,"goodsId":"${goods}"`},"goodsRecommondFlag":"${goods === null ? 'N' : 'A'}","instId":"`,
-      afterInstId: `"${goods === null ? '' : `,"mallGoodsDetailUrl":${jsonText(mallGoodsUrl(this.origin, goods))}`},"notifyFlag":`,
-      afterNotify:
-        `,"serviceIconUrl":${jsonText(icon)},"serviceSts":"${service.owner_user_id === null ? 'A' : 'I'}",` +
+    const afterAutoPay = Buffer.from(`,"beginColor":${jsonText(service.begin_color)},"currencyId":"`);
+    const afterEffTime = Buffer.from(`","endColor":${jsonText(service.end_color)},"expTime":"`);
+    const afterExpTime = Buffer.from(
+      `"${goods === null ? '' : `,"goodsId":"${goods}"`},"goodsRecommondFlag":"${goods === null ? 'N' : 'A'}","instId":"`,
+    );
+    const afterInstId = Buffer.from(
+      `"${goods === null ? '' : `,"mallGoodsDetailUrl":${jsonText(mallGoodsUrl(this.origin, goods))}`},"notifyFlag":`,
+    );
+    const afterNotify = Buffer.from(
+      `,"serviceIconUrl":${jsonText(icon)},"serviceSts":"${service.owner_user_id === null ? 'A' : 'I'}",` +
         `"subNumber":"${coSubscriberCount(service, this.viewer)}","vipDesc":`,
-    };
+    );
+    const size = afterAutoPay.length + afterEffTime.length + afterExpTime.length + afterInstId.length + afterNotify.length;
+    const parts = { afterAutoPay, afterEffTime, afterExpTime, afterInstId, afterNotify, size };
     this.services.set(service, parts);
     return parts;
   }

@@ -1,3 +1,4 @@
+import { ByteRoom } from '../byteRoom.js';
 import type { HeldServiceRow, ListedMembershipRow } from '../db/memberships.js';
 import type { UserRow } from '../db/users.js';
 import { compareDates } from '../domain/dates.js';
@@ -22,66 +23,10 @@ const QUOTE = 0x22;
 
 type NumberPlaces = { readonly at: number[]; readonly size: number[] };
 
-// Buffer.from reads a long text twice, once to measure its UTF-8 length and once to write it. Here it
-// is written once into room kept for it (three bytes a UTF-16 unit at most) and the bytes are copied
-// out: about half the time for a list's answer.
-const MOST_ROOM = 16 << 20;
-let room = Buffer.allocUnsafeSlow(1 << 20);
+// Room for the largest answers kept between lists; a list built in it is written at once, with
+// nothing else running in between.
+const room = new ByteRoom(1 << 20, 16 << 20);
 const COMMA = 0x2c;
-
-/**
- * Buffer.from(`${head}${items.join(',')}${tail}`) without joining them: the cards of a list are
- * texts made of many pieces, and writing each as it is takes half the time of writing them joined.
- * An item already in bytes is copied as it is. Where each item went is added to `spans`.
- */
-export function utf8OfList(
-  head: string,
-  items: readonly (string | Uint8Array)[],
-  tail: string,
-  spans: Spans = { starts: [], ends: [] },
-): Buffer {
-  let most = (head.length + tail.length + items.length) * 3;
-  for (const item of items) most += typeof item === 'string' ? item.length * 3 : item.length;
-  if (most > MOST_ROOM) return joined(head, items, tail, spans);
-  if (most > room.length) room = Buffer.allocUnsafeSlow(most);
-  let size = room.write(head);
-  for (let i = 0; i < items.length; i += 1) {
-    if (i > 0) room[size++] = COMMA;
-    const item = items[i]!;
-    spans.starts.push(size);
-    if (typeof item === 'string') {
-      size += room.write(item, size);
-    } else {
-      room.set(item, size);
-      size += item.length;
-    }
-    spans.ends.push(size);
-  }
-  size += room.write(tail, size);
-  const bytes = Buffer.allocUnsafeSlow(size);
-  room.copy(bytes, 0, 0, size);
-  return bytes;
-}
-
-/** utf8OfList for an answer larger than any room kept. */
-function joined(head: string, items: readonly (string | Uint8Array)[], tail: string, spans: Spans): Buffer {
-  const parts: Uint8Array[] = [Buffer.from(head)];
-  let size = parts[0]!.length;
-  for (let i = 0; i < items.length; i += 1) {
-    if (i > 0) {
-      parts.push(Buffer.from(','));
-      size += 1;
-    }
-    const item = items[i]!;
-    const bytes = typeof item === 'string' ? Buffer.from(item) : item;
-    parts.push(bytes);
-    spans.starts.push(size);
-    size += bytes.length;
-    spans.ends.push(size);
-  }
-  parts.push(Buffer.from(tail));
-  return Buffer.concat(parts);
-}
 
 const sameRow = (a: ListedMembershipRow, b: ListedMembershipRow): boolean =>
   a.id === b.id &&
@@ -190,16 +135,33 @@ export class KeptList {
       before && before.writer.origin === writer.origin && compareDates(before.writer.day, writer.day) === 0
         ? new CardsBefore(before, writer.viewer)
         : null;
-    const cards = listed.map((card) => {
-      this.currencies.set(card.row.currency_id, card.currency);
-      this.cycleNames.set(card.row.cycle_type_id, card.cycleName);
-      return reused?.cardOf(card) ?? writer.write(card.row, card.service, card.currency, card.cycleName);
-    });
     // The cards show no co-subscribers; the detail answer carries their preview.
     // The list is the envelope's last member, so its cards go between the empty list's brackets.
     const empty = JSON.stringify(ok({ pubParamVo: param, vipInstVoList: [] }));
     if (!empty.endsWith('[]}')) throw new Error('a list answer must end with its cards');
-    this.answer = new PreparedJson(utf8OfList(empty.slice(0, -2), cards, empty.slice(-2), this.spans));
+    room.clear();
+    room.reserve(3 * empty.length);
+    room.text(empty.slice(0, -2));
+    listed.forEach((card, i) => {
+      this.currencies.set(card.row.currency_id, card.currency);
+      this.cycleNames.set(card.row.cycle_type_id, card.cycleName);
+      if (i > 0) {
+        room.reserve(1);
+        room.byte(COMMA);
+      }
+      this.spans.starts.push(room.size);
+      const copied = reused?.cardOf(card);
+      if (copied) {
+        room.reserve(copied.length);
+        room.bytes(copied);
+      } else {
+        writer.write(room, card.row, card.service, card.currency, card.cycleName);
+      }
+      this.spans.ends.push(room.size);
+    });
+    room.reserve(3 * empty.length);
+    room.text(empty.slice(-2));
+    this.answer = new PreparedJson(room.take());
     this.rows = listed.map(({ row }) => row);
     this.serviceOf = listed.map(({ row }) => row.service_id);
     this.services = new Map(services.map((service) => [service.id, service]));
