@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { ByteRoom } from './byteRoom.js';
@@ -39,4 +40,23 @@ describe('a byte room', () => {
     room.clear();
     expect(write(room, ['ok']).length).toBe(2);
   });
+
+  it('writes any text as Buffer.from does', () => {
+    const room = new ByteRoom(16, 1024);
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 80 }), (text) => {
+        expect(write(room, [text]).equals(Buffer.from(text))).toBe(true);
+      }),
+    );
+  });
+
+  it.each([0, 7, 9, 10, 99, 100, 4096, 1_000_000_007, Number.MAX_SAFE_INTEGER, -1, 2.5, Number.NaN, 1e21])(
+    'writes the number %s as String does',
+    (value) => {
+      const room = new ByteRoom(16, 1024);
+      room.reserve(24);
+      room.number(value);
+      expect(room.take().toString()).toBe(String(value));
+    },
+  );
 });

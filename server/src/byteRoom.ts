@@ -73,6 +73,24 @@ export class ByteRoom {
     this.size = at;
   }
 
+  /** A number in decimal, into room reserved for it (24 bytes at most). */
+  number(value: number): void {
+    // Most are small whole numbers: ids, counts, dates' parts.
+    if (!Number.isSafeInteger(value) || value < 0) {
+      this.text(String(value));
+      return;
+    }
+    let digits = 1;
+    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits += 1;
+    let at = this.size + digits;
+    this.size = at;
+    let rest = value;
+    do {
+      this.buffer[--at] = 0x30 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    } while (rest > 0);
+  }
+
   /** Bytes as they are, into room reserved for them. */
   bytes(bytes: Uint8Array): void {
     this.buffer.set(bytes, this.size);

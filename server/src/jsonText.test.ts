@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { jsonText } from './jsonText.js';
+import { ByteRoom } from './byteRoom.js';
+import { jsonText, writeJsonText } from './jsonText.js';
+
+const room = new ByteRoom(16, 1024);
+const written = (text: string): Buffer => {
+  room.reserve(18 * text.length + 2);
+  writeJsonText(room, text);
+  return room.take();
+};
 
 describe('strings as JSON text', () => {
   it.each([
@@ -16,6 +24,7 @@ describe('strings as JSON text', () => {
     ['a lone half of a surrogate pair', 'x\ud800y\udfffz'],
   ])('are written as JSON writes them: %s', (_name, text) => {
     expect(jsonText(text)).toBe(JSON.stringify(text));
+    expect(written(text).equals(Buffer.from(JSON.stringify(text)))).toBe(true);
   });
 
   it('read back as the same string, whatever it holds', () => {
@@ -23,6 +32,7 @@ describe('strings as JSON text', () => {
       fc.property(fc.string({ unit: 'binary' }), (text) => {
         expect(jsonText(text)).toBe(JSON.stringify(text));
         expect(JSON.parse(jsonText(text))).toBe(text);
+        expect(written(text).equals(Buffer.from(JSON.stringify(text)))).toBe(true);
       }),
     );
   });

@@ -12,7 +12,7 @@ import { formatFen, parseRate } from './domain/money.js';
 import type { CycleTypeId } from './domain/schedule.js';
 import { type CostedMembership, type CostSummary, monthlyCosts, summarizeCosts } from './domain/statistics.js';
 import { membershipStatus } from './domain/status.js';
-import { jsonText } from './jsonText.js';
+import { jsonText, writeJsonText } from './jsonText.js';
 import { serviceIconUrl } from './routes/icons.js';
 
 export type Json = Record<string, unknown>;
@@ -239,6 +239,16 @@ const NOTE_KEY = Buffer.from('","vipInstDesc":');
 const STATUS_KEY = Buffer.from(',"vipInstSts":"');
 const NAME_KEY = Buffer.from('","vipName":');
 const CLOSE = 0x7d;
+const DASH = 0x2d;
+
+/** formatDateText(date), written. */
+function writeDate(room: ByteRoom, date: CalendarDate): void {
+  room.number(date.year);
+  room.byte(DASH);
+  room.number(date.month);
+  room.byte(DASH);
+  room.number(date.day);
+}
 // The keys above, two dates and four numbers, with room to spare.
 const CARD_FIXED_BYTES = 256;
 
@@ -277,45 +287,42 @@ export class CardWriter {
       cycle = { name: cycleName, text: Buffer.from(text) };
       this.cycles.set(row.cycle_type_id, cycle);
     }
-    const autoPay = jsonText(row.auto_pay_flag);
-    const price = row.price_text === null ? '' : jsonText(row.price_text);
-    const notify = jsonText(row.notify_flag);
-    const desc = jsonText(row.vip_desc);
-    const note = jsonText(row.note);
-    const name = jsonText(row.vip_name);
-    const texts = autoPay.length + price.length + notify.length + desc.length + note.length + name.length;
-    room.reserve(CARD_FIXED_BYTES + parts.size + units.length + cycle.text.length + 3 * texts);
+    const texts =
+      row.auto_pay_flag.length + (row.price_text?.length ?? 0) + row.notify_flag.length + row.vip_desc.length +
+      row.note.length + row.vip_name.length;
+    // A text takes six characters a unit at most once escaped (\u0000), and three bytes each.
+    room.reserve(CARD_FIXED_BYTES + parts.size + units.length + cycle.text.length + 18 * texts);
     const expiry = fromDateKey(row.exp_date);
     // The keys in cardVo's order.
     room.bytes(AUTO_PAY_KEY);
-    room.text(autoPay);
+    writeJsonText(room, row.auto_pay_flag);
     room.bytes(parts.afterAutoPay);
-    room.text(String(row.currency_id));
+    room.number(row.currency_id);
     room.bytes(units);
     if (row.price_text !== null) {
       room.bytes(PRICE_KEY);
-      room.text(price);
+      writeJsonText(room, row.price_text);
     }
     room.bytes(cycle.text);
-    room.text(String(row.cycle_value));
+    room.number(row.cycle_value);
     room.bytes(EFF_TIME_KEY);
-    room.text(formatDateText(fromDateKey(row.eff_date)));
+    writeDate(room, fromDateKey(row.eff_date));
     room.bytes(parts.afterEffTime);
-    room.text(formatDateText(expiry));
+    writeDate(room, expiry);
     room.bytes(parts.afterExpTime);
-    room.text(String(row.id));
+    room.number(row.id);
     room.bytes(parts.afterInstId);
-    room.text(notify);
+    writeJsonText(room, row.notify_flag);
     room.bytes(parts.afterNotify);
-    room.text(desc);
+    writeJsonText(room, row.vip_desc);
     room.bytes(TIER_KEY);
-    room.text(String(row.tier_id ?? 0));
+    room.number(row.tier_id ?? 0);
     room.bytes(NOTE_KEY);
-    room.text(note);
+    writeJsonText(room, row.note);
     room.bytes(STATUS_KEY);
     room.text(membershipStatus(expiry, this.day));
     room.bytes(NAME_KEY);
-    room.text(name);
+    writeJsonText(room, row.vip_name);
     room.byte(CLOSE);
   }
 
