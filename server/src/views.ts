@@ -240,6 +240,8 @@ const STATUS_KEY = Buffer.from(',"vipInstSts":"');
 const NAME_KEY = Buffer.from('","vipName":');
 const CLOSE = 0x7d;
 const DASH = 0x2d;
+// The keys above, two dates and four numbers, with room to spare.
+const CARD_FIXED_BYTES = 256;
 
 /** formatDateText(date), written. */
 function writeDate(room: ByteRoom, date: CalendarDate): void {
@@ -249,8 +251,6 @@ function writeDate(room: ByteRoom, date: CalendarDate): void {
   room.byte(DASH);
   room.number(date.day);
 }
-// The keys above, two dates and four numbers, with room to spare.
-const CARD_FIXED_BYTES = 256;
 
 /**
  * Writes a list's cards as JSON, each exactly the UTF-8 of `JSON.stringify(cardVo(…))` without a

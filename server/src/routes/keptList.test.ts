@@ -87,6 +87,7 @@ describe('a list built over the one it replaces', () => {
     ['a name edited', { rows: rows.map((row, i) => (i === 4 ? { ...row, vip_name: '会员 "夏季"' } : row)) }],
     ['an expiry moved, the order with it', { rows: [rows[3]!, ...rows.filter((_, i) => i !== 3)] }],
     ['a price taken away', { rows: rows.map((row, i) => (i === 1 ? { ...row, price_text: null } : row)) }],
+    ['auto-pay turned off and a tier chosen', { rows: rows.map((row, i) => (i === 2 ? { ...row, auto_pay_flag: 'N', tier_id: 77 } : row)) }],
     ['a membership added', { rows: [...rows, { ...rows[0]!, id: 999, vip_name: '新的' }] }],
     ['a membership removed', { rows: rows.slice(1) }],
     ['a membership moved to another service', { rows: rows.map((row, i) => (i === 0 ? { ...row, service_id: 2 } : row)) }],

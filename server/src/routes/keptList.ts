@@ -28,21 +28,14 @@ type NumberPlaces = { readonly at: number[]; readonly size: number[] };
 const room = new ByteRoom(1 << 20, 16 << 20);
 const COMMA = 0x2c;
 
-const sameRow = (a: ListedMembershipRow, b: ListedMembershipRow): boolean =>
-  a.id === b.id &&
-  a.service_id === b.service_id &&
-  a.tier_id === b.tier_id &&
-  a.vip_name === b.vip_name &&
-  a.vip_desc === b.vip_desc &&
-  a.note === b.note &&
-  a.currency_id === b.currency_id &&
-  a.price_text === b.price_text &&
-  a.cycle_type_id === b.cycle_type_id &&
-  a.cycle_value === b.cycle_value &&
-  a.eff_date === b.eff_date &&
-  a.exp_date === b.exp_date &&
-  a.auto_pay_flag === b.auto_pay_flag &&
-  a.notify_flag === b.notify_flag;
+/**
+ * Every value of `a` is `b`'s of the same name, but `except`'s. Whatever a card is written from is
+ * compared whole, so that a value added to it later is compared too.
+ */
+function sameValues<T extends object>(a: T, b: T, except?: keyof T): boolean {
+  for (const key in a) if (key !== except && a[key] !== b[key]) return false;
+  return true;
+}
 
 /**
  * The cards of the list a new one replaces, where everything they were written from is as it was:
@@ -65,17 +58,14 @@ class CardsBefore {
   /** The card's bytes in the list before, or null when it has to be written. */
   cardOf({ row, service, currency, cycleName }: ListedCard): Uint8Array | null {
     const index = this.indexOf.get(row.id);
-    if (index === undefined || !sameRow(this.before.rows[index]!, row)) return null;
+    if (index === undefined || !sameValues(this.before.rows[index]!, row)) return null;
     let same = this.sameService.get(service.id);
     if (same === undefined) {
       const was = this.before.services.get(service.id);
+      // A card shows its service's holder count only as the viewer's co-subscribers.
       same =
         was !== undefined &&
-        was.begin_color === service.begin_color &&
-        was.end_color === service.end_color &&
-        was.icon_no === service.icon_no &&
-        was.owner_user_id === service.owner_user_id &&
-        was.goods_id === service.goods_id &&
+        sameValues(was, service, 'holder_count') &&
         coSubscriberCount(was, this.before.writer.viewer) === coSubscriberCount(service, this.viewer);
       this.sameService.set(service.id, same);
     }
@@ -83,7 +73,7 @@ class CardsBefore {
     same = this.sameCurrency.get(row.currency_id);
     if (same === undefined) {
       const was = this.before.currencies.get(row.currency_id);
-      same = was !== undefined && was.name === currency.name && was.symbol === currency.symbol;
+      same = was !== undefined && sameValues(was, currency);
       this.sameCurrency.set(row.currency_id, same);
     }
     if (!same) return null;
