@@ -4,23 +4,11 @@ import { ByteRoom } from './byteRoom.js';
 import type { ListedMembershipRow } from './db/memberships.js';
 import type { UserRow } from './db/users.js';
 import { jsonText } from './jsonText.js';
+import { viewer } from './testing/viewer.js';
 import { type CardCurrency, type CardService, cardVo, CardWriter } from './views.js';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const DAY = { year: 2024, month: 6, day: 10 };
-
-const viewer: UserRow = {
-  id: 7,
-  id_code: 'A1B2C3D4',
-  mbl_no: '13800138000',
-  wx_open_id: null,
-  nick_name: null,
-  head_image_url: null,
-  privacy: 'A',
-  notify_flag: 'A',
-  created_at: 0,
-  data_version: 3,
-};
 
 const row: ListedMembershipRow = {
   id: 41,

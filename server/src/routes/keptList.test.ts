@@ -3,25 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { HeldServiceRow, ListedMembershipRow } from '../db/memberships.js';
 import type { UserRow } from '../db/users.js';
 import type { CalendarDate } from '../domain/dates.js';
+import { viewer } from '../testing/viewer.js';
 import { type CardCurrency, CardWriter } from '../views.js';
 import { PreparedJson } from './api.js';
 import { KeptList } from './keptList.js';
 
 const DAY = { year: 2024, month: 6, day: 10 };
 const ORIGIN = 'http://127.0.0.1:8080';
-
-const viewer: UserRow = {
-  id: 7,
-  id_code: 'A1B2C3D4',
-  mbl_no: '13800138000',
-  wx_open_id: null,
-  nick_name: null,
-  head_image_url: null,
-  privacy: 'A',
-  notify_flag: 'A',
-  created_at: 0,
-  data_version: 3,
-};
 
 const services: HeldServiceRow[] = [
   { id: 1, begin_color: '#FF6A00', end_color: '#FF9A00', icon_no: 12, owner_user_id: null, goods_id: null, holder_count: 4 },
