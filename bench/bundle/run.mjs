@@ -1,39 +1,29 @@
 // Gzipped JavaScript of the exported web app next to a bare Expo app with the same navigators: all
 // of it, and what a first visit downloads (the scripts the page names; the rest is fetched later).
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { buildWeb, ensureDeps, expoExport, root } from '../../scripts/lib.mjs';
+import { buildWeb, ensureDeps, expoExport, root, webScripts } from '../../scripts/lib.mjs';
 
-function jsSizes(dir) {
+/** Raw and gzipped bytes of these files together. */
+function sizes(files) {
   let raw = 0;
   let gz = 0;
-  const walk = (p) => {
-    for (const name of readdirSync(p)) {
-      const f = join(p, name);
-      if (statSync(f).isDirectory()) walk(f);
-      else if (name.endsWith('.js')) {
-        const b = readFileSync(f);
-        raw += b.length;
-        gz += gzipSync(b, { level: 9 }).length;
-      }
-    }
-  };
-  walk(join(dir, '_expo', 'static', 'js'));
-  return { raw, gz };
-}
-
-function firstLoad(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  let raw = 0;
-  let gz = 0;
-  for (const m of html.matchAll(/<script[^>]*\ssrc="\/?([^"?]+)/g)) {
-    const b = readFileSync(join(dir, m[1]));
+  for (const file of files) {
+    const b = readFileSync(file);
     raw += b.length;
     gz += gzipSync(b, { level: 9 }).length;
   }
   return { raw, gz };
+}
+
+const jsSizes = (dir) => sizes(webScripts(dir));
+
+/** The scripts the page names, which a first visit downloads. */
+function firstLoad(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return sizes([...html.matchAll(/<script[^>]*\ssrc="\/?([^"?]+)/g)].map((m) => join(dir, m[1])));
 }
 
 ensureDeps();

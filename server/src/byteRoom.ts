@@ -1,10 +1,10 @@
+const SHORT_TEXT = 48;
+
 /**
  * Bytes written one piece after another into room kept from one answer to the next. Writing the
  * pieces of a large answer where they go takes a third of the time of joining them into texts first:
  * a joined text is copied whole before it is encoded, and is garbage after.
  */
-const SHORT_TEXT = 48;
-
 export class ByteRoom {
   private buffer: Buffer;
   /** Bytes written so far. */

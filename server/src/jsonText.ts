@@ -4,6 +4,7 @@ import type { ByteRoom } from './byteRoom.js';
 // surrogate as \u…, a pair as it is); any other text is written between quotes as it stands.
 // eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+const QUOTE = 0x22;
 
 /**
  * JSON.stringify(text), without its call where nothing needs escaping: it leaves compiled code for
@@ -24,5 +25,3 @@ export function writeJsonText(room: ByteRoom, text: string): void {
     room.byte(QUOTE);
   }
 }
-
-const QUOTE = 0x22;

@@ -252,12 +252,15 @@ function writeDate(room: ByteRoom, date: CalendarDate): void {
   room.number(date.day);
 }
 
+/** Whom a list's cards are written for, with the origin of its addresses and the day of its statuses. */
+export type CardView = { readonly origin: string; readonly viewer: UserRow | null; readonly day: CalendarDate };
+
 /**
  * Writes a list's cards as JSON, each exactly the UTF-8 of `JSON.stringify(cardVo(…))` without a
  * preview, without building the objects or the texts first: that took a large list longer than reading
  * its rows. What a service, a currency or a cycle adds to a card is encoded once for all of their cards.
  */
-export class CardWriter {
+export class CardWriter implements CardView {
   private readonly services = new Map<CardService, ServiceParts>();
   private readonly currencies = new Map<CardCurrency, Buffer>();
   private readonly cycles = new Map<number, CycleParts>();

@@ -3,7 +3,7 @@ import type { HeldServiceRow, ListedMembershipRow } from '../db/memberships.js';
 import type { UserRow } from '../db/users.js';
 import { compareDates } from '../domain/dates.js';
 import { ok } from '../envelope.js';
-import { type CardCurrency, type CardWriter, coSubscriberCount, type Json } from '../views.js';
+import { type CardCurrency, type CardView, type CardWriter, coSubscriberCount, type Json } from '../views.js';
 import { PreparedJson } from './api.js';
 
 /** A membership of a list, with what its card shows beside its own row. */
@@ -66,7 +66,7 @@ class CardsBefore {
       same =
         was !== undefined &&
         sameValues(was, service, 'holder_count') &&
-        coSubscriberCount(was, this.before.writer.viewer) === coSubscriberCount(service, this.viewer);
+        coSubscriberCount(was, this.before.view.viewer) === coSubscriberCount(service, this.viewer);
       this.sameService.set(service.id, same);
     }
     if (!same) return null;
@@ -100,7 +100,8 @@ export class KeptList {
   readonly spans: Spans = { starts: [], ends: [] };
   readonly currencies = new Map<number, CardCurrency>();
   readonly cycleNames = new Map<number, string>();
-  private readonly serviceOf: number[];
+  /** For whom, where and on which day the cards were written. */
+  readonly view: CardView;
   /** Every service the user holds, with the holder counts the answer shows. */
   readonly services: Map<number, HeldServiceRow>;
   /** Where each card's number lies in the answer; found when first needed, as most lists never are. */
@@ -116,13 +117,14 @@ export class KeptList {
     listed: readonly ListedCard[],
     /** Every service the user holds, as read before the cards were built from them. */
     services: readonly HeldServiceRow[],
-    /** What wrote the cards: for whom, where and on which day. */
-    readonly writer: CardWriter,
+    writer: CardWriter,
     /** The list this one replaces, whose cards are taken where nothing they show has changed. */
     before: KeptList | null = null,
   ) {
+    // Only for whom, where and on which day: the writer's encoded parts are for this build alone.
+    this.view = { origin: writer.origin, viewer: writer.viewer, day: writer.day };
     const reused =
-      before && before.writer.origin === writer.origin && compareDates(before.writer.day, writer.day) === 0
+      before && before.view.origin === writer.origin && compareDates(before.view.day, writer.day) === 0
         ? new CardsBefore(before, writer.viewer)
         : null;
     // The cards show no co-subscribers; the detail answer carries their preview.
@@ -153,7 +155,6 @@ export class KeptList {
     room.text(empty.slice(-2));
     this.answer = new PreparedJson(room.take());
     this.rows = listed.map(({ row }) => row);
-    this.serviceOf = listed.map(({ row }) => row.service_id);
     this.services = new Map(services.map((service) => [service.id, service]));
     this.serviceIds = services.map((service) => service.id);
   }
@@ -197,7 +198,7 @@ export class KeptList {
       const start = at[i]!;
       at[i] = start + shift;
       starts[i]! += shift;
-      const number = shown.get(this.serviceOf[i]!);
+      const number = shown.get(this.rows[i]!.service_id);
       if (number) {
         parts.push(before.subarray(copiedTo, start), number);
         copiedTo = start + size[i]!;
@@ -218,7 +219,7 @@ export class KeptList {
     const at: number[] = [];
     const size: number[] = [];
     let from = 0;
-    for (let i = 0; i < this.serviceOf.length; i += 1) {
+    for (let i = 0; i < this.rows.length; i += 1) {
       const key = bytes.indexOf(NUMBER_KEY, from);
       if (key < 0) return null;
       const start = key + NUMBER_KEY.length;
